@@ -1,0 +1,2 @@
+// Trainer page entry.
+export {};
