@@ -1,0 +1,551 @@
+// Bar series, the CSV reader and the raw / backward-adjusted price views.
+// Pure: no DOM, chart or canvas. Absent optional fields are left off the record
+// (the key is not present), never stored as undefined or NaN.
+
+export interface Bar {
+  time: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume?: number;
+  adjOpen?: number;
+  adjHigh?: number;
+  adjLow?: number;
+  adjClose?: number;
+  adjustFactor?: number;
+}
+
+export interface ViewBar {
+  time: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume?: number;
+}
+
+export type AdjustmentMode = 'raw' | 'backward';
+
+export interface PriceView {
+  mode: AdjustmentMode;
+  available: boolean;
+  bars: ViewBar[];
+  byTime: Map<number, ViewBar>;
+}
+
+/** Normalised column name → column position (0-based). */
+export type HeaderMap = Map<string, number>;
+
+// ---------------------------------------------------------------------------
+// Cell readers (string form). The reader's hot loop has index-based fast paths
+// for plain cells and falls back to these for anything unusual, so these are the
+// reference behaviour.
+
+const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const PREFIXED_RE = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
+const EIGHT_DIGITS_RE = /^\d{8}$/;
+const ISO_RE =
+  /^(\d{4})-(\d{2})(?:-(\d{2}))?(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+const MS_THRESHOLD = 100000000000;
+
+function readNumberText(trimmed: string): number {
+  // Number() alone is too lenient ("" → 0, "Infinity", " 1 "), so the grammar is checked first.
+  if (!DECIMAL_RE.test(trimmed) && !PREFIXED_RE.test(trimmed)) return NaN;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : NaN;
+}
+
+/** A required price: the finite number the cell holds, else NaN. */
+export function parseNumberCell(cell: string | undefined): number {
+  if (cell === undefined) return NaN;
+  return readNumberText(cell.trim());
+}
+
+/** Volume: the finite number the cell holds, else undefined (the bar is kept). */
+export function parseVolumeCell(cell: string | undefined): number | undefined {
+  const value = parseNumberCell(cell);
+  return value === value ? value : undefined;
+}
+
+/** Adjusted prices and the factor: the finite number the cell holds, else undefined. */
+export function parseOptionalNumberCell(cell: string | undefined): number | undefined {
+  const value = parseNumberCell(cell);
+  return value === value ? value : undefined;
+}
+
+/** Epoch number to seconds: magnitudes above 1e11 are milliseconds. */
+export function normalizeTimestampCell(value: number): number {
+  return Math.abs(value) > MS_THRESHOLD ? value / 1000 : value;
+}
+
+// Date arithmetic that rolls out-of-range months/days over and keeps years 0–99 literal
+// (the Date constructor would map them to 1900–1999).
+function localSeconds(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  if (y >= 100) return new Date(y, mo - 1, d, h, mi, s, ms).getTime() / 1000;
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime() / 1000;
+}
+
+function utcSeconds(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms) / 1000;
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime() / 1000;
+}
+
+function compactDateSeconds(yyyymmdd: number): number {
+  const y = Math.floor(yyyymmdd / 10000);
+  const mo = Math.floor(yyyymmdd / 100) % 100;
+  const d = yyyymmdd % 100;
+  return localSeconds(y, mo, d, 0, 0, 0, 0);
+}
+
+function parseIsoText(text: string): number {
+  const m = ISO_RE.exec(text);
+  if (m === null) return NaN;
+  const y = +m[1]!;
+  const mo = +m[2]!;
+  const d = m[3] === undefined ? 1 : +m[3];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return NaN;
+  if (m[4] === undefined) return utcSeconds(y, mo, d, 0, 0, 0, 0);
+  const h = +m[4];
+  const mi = +m[5]!;
+  const s = m[6] === undefined ? 0 : +m[6];
+  // Milliseconds are the finest unit a date holds; further digits are cut, not rounded.
+  const ms = m[7] === undefined ? 0 : +(m[7] + '00').slice(0, 3);
+  if (mi > 59 || s > 59 || h > 24 || (h === 24 && (mi !== 0 || s !== 0 || ms !== 0))) return NaN;
+  const zone = m[8];
+  if (zone === undefined) return localSeconds(y, mo, d, h, mi, s, ms);
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const oh = +zone.slice(1, 3);
+    const om = +zone.slice(4, 6);
+    if (oh > 23 || om > 59) return NaN;
+    offsetMinutes = (zone.charCodeAt(0) === 45 ? -1 : 1) * (oh * 60 + om);
+  }
+  return utcSeconds(y, mo, d, h, mi - offsetMinutes, s, ms);
+}
+
+/** Bar time in seconds, or NaN when the cell is no time. */
+export function parseTimeCell(cell: string | undefined): number {
+  if (cell === undefined) return NaN;
+  const trimmed = cell.trim();
+  if (trimmed === '') return NaN;
+  if (EIGHT_DIGITS_RE.test(trimmed)) return compactDateSeconds(+trimmed);
+  const value = readNumberText(trimmed);
+  if (value === value) return normalizeTimestampCell(value);
+  return parseIsoText(trimmed.replace(/\//g, '-').replace(/\s+/, 'T'));
+}
+
+// ---------------------------------------------------------------------------
+// Header and bar building (cell-array form).
+
+export function normalizeHeaderKey(cell: string): string {
+  return cell.trim().toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+const REQUIRED_KEYS = ['time', 'open', 'high', 'low', 'close'] as const;
+const FACTOR_KEYS = ['adjustfactor', 'adjfactor', 'factor'] as const;
+
+/** The header's columns by normalised name (rightmost wins), or null when the cells are no header. */
+export function buildHeaderMap(cells: readonly string[]): HeaderMap | null {
+  const map: HeaderMap = new Map();
+  for (let i = 0; i < cells.length; i++) {
+    const key = normalizeHeaderKey(cells[i]!);
+    if (key !== '') map.set(key, i);
+  }
+  for (const key of REQUIRED_KEYS) if (!map.has(key)) return null;
+  return map;
+}
+
+function assembleBar(
+  time: number,
+  open: number,
+  high: number,
+  low: number,
+  close: number,
+  volume: number | undefined,
+  adjOpen: number | undefined,
+  adjHigh: number | undefined,
+  adjLow: number | undefined,
+  adjClose: number | undefined,
+  adjustFactor: number | undefined,
+): Bar {
+  const bar: Bar = { time, open, high, low, close };
+  if (volume !== undefined) bar.volume = volume;
+  if (adjOpen !== undefined) bar.adjOpen = adjOpen;
+  if (adjHigh !== undefined) bar.adjHigh = adjHigh;
+  if (adjLow !== undefined) bar.adjLow = adjLow;
+  if (adjClose !== undefined) bar.adjClose = adjClose;
+  if (adjustFactor !== undefined) bar.adjustFactor = adjustFactor;
+  return bar;
+}
+
+function requiredFinite(time: number, open: number, high: number, low: number, close: number): boolean {
+  // NaN fails every comparison; the cell readers never return infinities.
+  return time === time && open === open && high === high && low === low && close === close;
+}
+
+/** The bar of one data line read by column position, or null when a required cell is unusable. */
+export function createRawBar(cells: readonly string[]): Bar | null {
+  const time = parseTimeCell(cells[0]);
+  const open = parseNumberCell(cells[1]);
+  const high = parseNumberCell(cells[2]);
+  const low = parseNumberCell(cells[3]);
+  const close = parseNumberCell(cells[4]);
+  if (!requiredFinite(time, open, high, low, close)) return null;
+  return assembleBar(
+    time,
+    open,
+    high,
+    low,
+    close,
+    parseVolumeCell(cells[5]),
+    parseOptionalNumberCell(cells[6]),
+    parseOptionalNumberCell(cells[7]),
+    parseOptionalNumberCell(cells[8]),
+    parseOptionalNumberCell(cells[9]),
+    parseOptionalNumberCell(cells[10]),
+  );
+}
+
+function cellByName(cells: readonly string[], header: HeaderMap, key: string): string | undefined {
+  const col = header.get(key);
+  return col === undefined ? undefined : cells[col];
+}
+
+/** The bar of one data line read by header names, or null when a required cell is unusable. */
+export function createBarFromHeader(cells: readonly string[], header: HeaderMap): Bar | null {
+  const time = parseTimeCell(cellByName(cells, header, 'time'));
+  const open = parseNumberCell(cellByName(cells, header, 'open'));
+  const high = parseNumberCell(cellByName(cells, header, 'high'));
+  const low = parseNumberCell(cellByName(cells, header, 'low'));
+  const close = parseNumberCell(cellByName(cells, header, 'close'));
+  if (!requiredFinite(time, open, high, low, close)) return null;
+  let factorCell: string | undefined;
+  for (const key of FACTOR_KEYS) {
+    factorCell = cellByName(cells, header, key);
+    // An empty cell still decides: only a missing cell passes on to the next name.
+    if (factorCell !== undefined) break;
+  }
+  return assembleBar(
+    time,
+    open,
+    high,
+    low,
+    close,
+    parseVolumeCell(cellByName(cells, header, 'volume')),
+    parseOptionalNumberCell(cellByName(cells, header, 'adjopen')),
+    parseOptionalNumberCell(cellByName(cells, header, 'adjhigh')),
+    parseOptionalNumberCell(cellByName(cells, header, 'adjlow')),
+    parseOptionalNumberCell(cellByName(cells, header, 'adjclose')),
+    parseOptionalNumberCell(factorCell),
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The reader. One pass over the text by character codes: no per-line split, and
+// plain decimal cells are read without making substrings.
+
+const POW10: number[] = [];
+for (let i = 0, p = 1; i <= 22; i++, p *= 10) POW10.push(p);
+
+// Set by scanNumber: whether the cell needs the full string reader, and how many
+// digits it has when it is nothing but digits (else -1).
+let scanNeedsFullRead = false;
+let scanDigitsOnly = -1;
+
+/**
+ * Reads a plain decimal cell in [start, end). Returns NaN for an empty or plainly
+ * invalid cell; sets scanNeedsFullRead for anything it does not decide itself
+ * (exponents, prefixed integers, dates, long mantissas, unusual white space).
+ */
+function scanNumber(text: string, start: number, end: number): number {
+  scanNeedsFullRead = false;
+  scanDigitsOnly = -1;
+  while (start < end) {
+    const c = text.charCodeAt(start);
+    if (c === 32 || c === 9) start++;
+    else break;
+  }
+  while (end > start) {
+    const c = text.charCodeAt(end - 1);
+    if (c === 32 || c === 9 || c === 13) end--;
+    else break;
+  }
+  if (start === end) return NaN;
+  let i = start;
+  let c = text.charCodeAt(i);
+  let negative = false;
+  let signed = false;
+  if (c === 45 || c === 43) {
+    negative = c === 45;
+    signed = true;
+    i++;
+  }
+  let mantissa = 0;
+  let digits = 0;
+  let fraction = 0;
+  let dot = false;
+  for (; i < end; i++) {
+    c = text.charCodeAt(i);
+    const d = c - 48;
+    if (d >= 0 && d <= 9) {
+      mantissa = mantissa * 10 + d;
+      digits++;
+      if (dot) fraction++;
+    } else if (c === 46 && !dot) {
+      dot = true;
+    } else {
+      scanNeedsFullRead = true;
+      return NaN;
+    }
+  }
+  if (digits === 0) return NaN;
+  // Up to 15 digits the mantissa and 10^fraction are exact doubles, so one division
+  // gives the correctly rounded value, the same as Number().
+  if (digits > 15) {
+    scanNeedsFullRead = true;
+    return NaN;
+  }
+  if (!signed && !dot) scanDigitsOnly = digits;
+  const value = fraction === 0 ? mantissa : mantissa / POW10[fraction]!;
+  return negative ? -value : value;
+}
+
+function readNumberAt(text: string, start: number, end: number): number {
+  const value = scanNumber(text, start, end);
+  return scanNeedsFullRead ? parseNumberCell(text.slice(start, end)) : value;
+}
+
+function readOptionalAt(text: string, start: number, end: number): number | undefined {
+  const value = readNumberAt(text, start, end);
+  return value === value ? value : undefined;
+}
+
+function readTimeAt(text: string, start: number, end: number): number {
+  const value = scanNumber(text, start, end);
+  if (scanNeedsFullRead) return parseTimeCell(text.slice(start, end));
+  if (scanDigitsOnly === 8) return compactDateSeconds(value);
+  return value === value ? normalizeTimestampCell(value) : NaN;
+}
+
+// Chars String.prototype.trim removes.
+function isTrimmable(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+// Field slots in bar order.
+const F_TIME = 0;
+const F_VOLUME = 5;
+const F_FACTOR = 10;
+const FIELD_COUNT = 11;
+const FIELD_KEYS = ['time', 'open', 'high', 'low', 'close', 'volume', 'adjopen', 'adjhigh', 'adjlow', 'adjclose'];
+
+export function parseCSVText(text: string): Bar[] {
+  const bars: Bar[] = [];
+  if (typeof text !== 'string') return bars;
+  const length = text.length;
+  let pos = length > 0 && text.charCodeAt(0) === 0xfeff ? 1 : 0;
+
+  // Column of each field (-1: none). The factor can come from up to three columns,
+  // tried in order, the first one present in the line winning.
+  const fieldCol = new Int32Array(FIELD_COUNT).fill(-1);
+  let factorCols: number[] = [];
+  let lastCol = -1;
+  const cellStart = new Int32Array(64);
+  const cellEnd = new Int32Array(64);
+  let starts = cellStart;
+  let ends = cellEnd;
+  let first = true;
+
+  while (pos < length) {
+    let next = text.indexOf('\n', pos);
+    if (next < 0) next = length;
+    let ls = pos;
+    let le = next;
+    pos = next + 1;
+    while (ls < le && isTrimmable(text.charCodeAt(ls))) ls++;
+    while (le > ls && isTrimmable(text.charCodeAt(le - 1))) le--;
+    if (ls === le) continue;
+
+    if (first) {
+      first = false;
+      const header = buildHeaderMap(text.slice(ls, le).split(','));
+      if (header !== null) {
+        for (let f = 0; f < FIELD_KEYS.length; f++) {
+          const col = header.get(FIELD_KEYS[f]!);
+          if (col !== undefined) fieldCol[f] = col;
+        }
+        for (const key of FACTOR_KEYS) {
+          const col = header.get(key);
+          if (col !== undefined) factorCols.push(col);
+        }
+        for (let f = 0; f < F_FACTOR; f++) lastCol = Math.max(lastCol, fieldCol[f]!);
+        for (const col of factorCols) lastCol = Math.max(lastCol, col);
+        if (lastCol >= starts.length) {
+          starts = new Int32Array(lastCol + 1);
+          ends = new Int32Array(lastCol + 1);
+        }
+        continue;
+      }
+      for (let f = 0; f < FIELD_COUNT; f++) fieldCol[f] = f;
+      factorCols = [];
+      lastCol = FIELD_COUNT - 1;
+    }
+
+    // Cell bounds up to the last column any field needs.
+    let n = 0;
+    let cs = ls;
+    for (;;) {
+      let ce = cs;
+      while (ce < le && text.charCodeAt(ce) !== 44) ce++;
+      starts[n] = cs;
+      ends[n] = ce;
+      n++;
+      if (ce >= le || n > lastCol) break;
+      cs = ce + 1;
+    }
+
+    let col = fieldCol[F_TIME]!;
+    const time = col < n && col >= 0 ? readTimeAt(text, starts[col]!, ends[col]!) : NaN;
+    if (time !== time) continue;
+    col = fieldCol[1]!;
+    const open = col < n && col >= 0 ? readNumberAt(text, starts[col]!, ends[col]!) : NaN;
+    if (open !== open) continue;
+    col = fieldCol[2]!;
+    const high = col < n && col >= 0 ? readNumberAt(text, starts[col]!, ends[col]!) : NaN;
+    if (high !== high) continue;
+    col = fieldCol[3]!;
+    const low = col < n && col >= 0 ? readNumberAt(text, starts[col]!, ends[col]!) : NaN;
+    if (low !== low) continue;
+    col = fieldCol[4]!;
+    const close = col < n && col >= 0 ? readNumberAt(text, starts[col]!, ends[col]!) : NaN;
+    if (close !== close) continue;
+
+    col = fieldCol[F_VOLUME]!;
+    const volume = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    col = fieldCol[6]!;
+    const adjOpen = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    col = fieldCol[7]!;
+    const adjHigh = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    col = fieldCol[8]!;
+    const adjLow = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    col = fieldCol[9]!;
+    const adjClose = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    let adjustFactor: number | undefined;
+    col = fieldCol[F_FACTOR]!;
+    if (col < 0) {
+      for (let k = 0; k < factorCols.length; k++) {
+        const c = factorCols[k]!;
+        if (c < n) {
+          col = c;
+          break;
+        }
+      }
+    }
+    if (col >= 0 && col < n) adjustFactor = readOptionalAt(text, starts[col]!, ends[col]!);
+
+    bars.push(assembleBar(time, open, high, low, close, volume, adjOpen, adjHigh, adjLow, adjClose, adjustFactor));
+  }
+  return bars;
+}
+
+// ---------------------------------------------------------------------------
+// Loaders.
+
+/** Reads a CSV file of the page's own folder by relative address. */
+export async function loadCSV(address: string): Promise<Bar[]> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`Failed to load CSV: ${response.status} ${response.statusText}`);
+  return parseCSVText(await response.text());
+}
+
+/** Reads a file the user picked (a File or any Blob) as UTF-8 text. */
+export async function loadCSVFile(file: Pick<Blob, 'text'> | null | undefined): Promise<Bar[]> {
+  if (!file) throw new Error('CSV file is required.');
+  return parseCSVText(await file.text());
+}
+
+// ---------------------------------------------------------------------------
+// Price views.
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function hasAdjustmentViewData(bars: unknown): boolean {
+  if (!Array.isArray(bars)) return false;
+  for (const bar of bars as unknown[]) {
+    if (bar === null || typeof bar !== 'object') continue;
+    const b = bar as Partial<Bar>;
+    if (
+      isFiniteNumber(b.adjOpen) ||
+      isFiniteNumber(b.adjHigh) ||
+      isFiniteNumber(b.adjLow) ||
+      isFiniteNumber(b.adjClose) ||
+      (isFiniteNumber(b.adjustFactor) && b.adjustFactor > 0)
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+function ratio(adjusted: number | undefined, raw: number): number | undefined {
+  return isFiniteNumber(adjusted) && isFiniteNumber(raw) && raw !== 0 ? adjusted / raw : undefined;
+}
+
+function viewBar(time: number, open: number, high: number, low: number, close: number, volume: number | undefined): ViewBar {
+  const view: ViewBar = { time, open, high, low, close };
+  if (volume !== undefined) view.volume = volume;
+  return view;
+}
+
+export function createBarView(bar: Bar, mode: string = 'raw'): ViewBar {
+  const { time, open, high, low, close, volume } = bar;
+  if (mode !== 'backward') return viewBar(time, open, high, low, close, volume);
+  const { adjOpen, adjHigh, adjLow, adjClose, adjustFactor } = bar;
+  if (isFiniteNumber(adjOpen) && isFiniteNumber(adjHigh) && isFiniteNumber(adjLow) && isFiniteNumber(adjClose)) {
+    return viewBar(time, adjOpen, adjHigh, adjLow, adjClose, volume);
+  }
+  const factor =
+    isFiniteNumber(adjustFactor) && adjustFactor > 0
+      ? adjustFactor
+      : ratio(adjClose, close) ?? ratio(adjOpen, open) ?? ratio(adjHigh, high) ?? ratio(adjLow, low);
+  // A ratio of a negative adjusted price, or one that overflows, is no usable factor.
+  if (factor === undefined || !Number.isFinite(factor) || factor <= 0) {
+    return viewBar(time, open, high, low, close, volume);
+  }
+  return viewBar(time, open * factor, high * factor, low * factor, close * factor, volume);
+}
+
+export function buildPriceViewBars(bars: unknown, mode: unknown = 'raw'): PriceView {
+  const series: Bar[] = Array.isArray(bars) ? (bars as Bar[]) : [];
+  const available = hasAdjustmentViewData(series);
+  const effective: AdjustmentMode = mode === 'backward' && available ? 'backward' : 'raw';
+  const viewBars: ViewBar[] = [];
+  const byTime = new Map<number, ViewBar>();
+  for (let i = 0; i < series.length; i++) {
+    const view = createBarView(series[i]!, effective);
+    viewBars.push(view);
+    byTime.set(view.time, view);
+  }
+  return { mode: effective, available, bars: viewBars, byTime };
+}
