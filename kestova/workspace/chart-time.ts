@@ -1,0 +1,77 @@
+// Times handed to the chart component. The component needs strictly increasing times,
+// but a bar series keeps file order and may repeat or go back in time. When it does,
+// every chart time is derived from the bar's position instead (one synthetic minute per
+// bar), and the time texts look the bar up by that position to show its own time.
+// Trading, indicators and statistics never see these times.
+
+/** Spacing of synthetic chart times; a minute keeps the component's tick weighting regular. */
+export const SYNTHETIC_TIME_STEP = 60;
+
+export interface BarTimeLike {
+  readonly time: number;
+}
+
+export interface ChartTimeAxis {
+  /** True when chart times come from bar positions rather than the bars' own times. */
+  readonly synthetic: boolean;
+  readonly length: number;
+  /** Chart time of the bar at a 0-based position. */
+  timeAt(index: number): number;
+  /** 0-based position of the bar with this chart time, or -1. */
+  indexOf(chartTime: number): number;
+}
+
+export function isStrictlyIncreasing(bars: readonly BarTimeLike[]): boolean {
+  let previous = -Infinity;
+  for (const bar of bars) {
+    const time = bar.time;
+    if (!Number.isFinite(time) || time <= previous) return false;
+    previous = time;
+  }
+  return true;
+}
+
+function ownTimeAxis(bars: readonly BarTimeLike[]): ChartTimeAxis {
+  return {
+    synthetic: false,
+    length: bars.length,
+    timeAt: (index) => bars[index]?.time ?? Number.NaN,
+    indexOf(chartTime) {
+      let lo = 0;
+      let hi = bars.length - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        const time = bars[mid].time;
+        if (time === chartTime) return mid;
+        if (time < chartTime) lo = mid + 1;
+        else hi = mid - 1;
+      }
+      return -1;
+    },
+  };
+}
+
+function positionTimeAxis(length: number): ChartTimeAxis {
+  return {
+    synthetic: true,
+    length,
+    timeAt: (index) => (index + 1) * SYNTHETIC_TIME_STEP,
+    indexOf(chartTime) {
+      const index = chartTime / SYNTHETIC_TIME_STEP - 1;
+      return Number.isInteger(index) && index >= 0 && index < length ? index : -1;
+    },
+  };
+}
+
+export function buildChartTimeAxis(bars: readonly BarTimeLike[]): ChartTimeAxis {
+  return isStrictlyIncreasing(bars) ? ownTimeAxis(bars) : positionTimeAxis(bars.length);
+}
+
+/** 1-based number of the first bar with each time; later repeats keep the first number. */
+export function buildBarNumberLookup(bars: readonly BarTimeLike[]): Map<number, number> {
+  const lookup = new Map<number, number>();
+  bars.forEach((bar, index) => {
+    if (!lookup.has(bar.time)) lookup.set(bar.time, index + 1);
+  });
+  return lookup;
+}

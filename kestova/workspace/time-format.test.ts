@@ -1,0 +1,130 @@
+import { describe, expect, test } from 'vitest';
+import { buildBarNumberLookup, buildChartTimeAxis, SYNTHETIC_TIME_STEP } from './chart-time';
+import {
+  formatBarTime,
+  formatChartAxisTime,
+  formatChartCrosshairTime,
+  formatChartTickMark,
+  formatDisplayBarTime,
+  type TimeLabelContext,
+} from './time-format';
+
+// Expectations are built from local calendar fields, so they hold in any time zone.
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
+
+function contextFor(times: number[], hideTime: boolean): TimeLabelContext {
+  const bars = times.map((time) => ({ time }));
+  const axis = buildChartTimeAxis(bars);
+  const numbers = buildBarNumberLookup(bars);
+  return {
+    hideTime,
+    barNumberOf: (time) => numbers.get(time) ?? null,
+    resolveChartTime(chartTime) {
+      const index = axis.indexOf(chartTime);
+      return index < 0 ? null : { time: bars[index].time, number: index + 1 };
+    },
+  };
+}
+
+describe('plain time texts', () => {
+  test.each([
+    [local(2023, 1, 2, 9, 5, 7), '2023-01-02 09:05:07'],
+    [local(2024, 12, 31, 23, 59, 59), '2024-12-31 23:59:59'],
+    [local(2023, 1, 2, 9, 5, 7) + 0.75, '2023-01-02 09:05:07'],
+    [Number.NaN, '--'],
+    ['1672531200', '--'],
+    [undefined, '--'],
+  ])('formatBarTime(%o) = %s', (time, text) => {
+    expect(formatBarTime(time)).toBe(text);
+  });
+
+  test.each([
+    [local(2023, 3, 7), '03-07'],
+    [local(2023, 3, 7, 9, 30), '09:30'],
+    [local(2023, 3, 7, 0, 1), '00:01'],
+    [local(2023, 3, 7, 12, 0), '12:00'],
+    [local(2023, 3, 7, 0, 0, 30), '03-07'],
+    [Number.NaN, ''],
+    [null, ''],
+  ])('formatChartAxisTime(%o) = %s', (time, text) => {
+    expect(formatChartAxisTime(time)).toBe(text);
+  });
+});
+
+describe('time texts with increasing bar times', () => {
+  const times = Array.from({ length: 10 }, (_, i) => local(2023, 1, 1, 9, 30) + i * 3600);
+
+  test('shown times follow the bar times', () => {
+    const ctx = contextFor(times, false);
+    expect(formatChartTickMark(times[0], ctx)).toBe('09:30');
+    expect(formatChartCrosshairTime(times[6], ctx)).toBe(formatBarTime(times[6]));
+    expect(formatDisplayBarTime(times[6], ctx)).toBe(formatBarTime(times[6]));
+  });
+
+  test('hidden times show the bar number', () => {
+    const ctx = contextFor(times, true);
+    expect(formatChartCrosshairTime(times[6], ctx)).toBe('K7');
+    expect(formatChartTickMark(times[0], ctx)).toBe('K1');
+    expect(formatDisplayBarTime(times[9], ctx)).toBe('盲练K线 #10');
+  });
+
+  test('hidden times with no matching bar fall back to the bare label', () => {
+    const ctx = contextFor(times, true);
+    expect(formatChartTickMark(times[0] + 1, ctx)).toBe('K');
+    expect(formatChartCrosshairTime(times[0] + 1, ctx)).toBe('K');
+    expect(formatDisplayBarTime(times[0] + 1, ctx)).toBe('盲练K线');
+    expect(formatDisplayBarTime(Number.NaN, ctx)).toBe('盲练K线');
+  });
+});
+
+describe('time texts with repeated and descending bar times', () => {
+  const t = (h: number) => local(2023, 5, 1, h, 0);
+  // positions: 0..5; bar 2 repeats bar 1, bars 4 and 5 go back in time
+  const times = [t(9), t(10), t(10), t(11), t(8), t(0)];
+  const bars = times.map((time) => ({ time }));
+
+  test('the chart axis switches to position times', () => {
+    const axis = buildChartTimeAxis(bars);
+    expect(axis.synthetic).toBe(true);
+    const chartTimes = bars.map((_, i) => axis.timeAt(i));
+    for (let i = 1; i < chartTimes.length; i += 1) expect(chartTimes[i]).toBeGreaterThan(chartTimes[i - 1]);
+    expect(axis.indexOf(axis.timeAt(4))).toBe(4);
+    expect(axis.indexOf(SYNTHETIC_TIME_STEP * 100)).toBe(-1);
+    expect(axis.indexOf(SYNTHETIC_TIME_STEP * 1.5)).toBe(-1);
+  });
+
+  test('each chart position is labelled with its own bar time', () => {
+    const axis = buildChartTimeAxis(bars);
+    const ctx = contextFor(times, false);
+    expect(formatChartCrosshairTime(axis.timeAt(4), ctx)).toBe(formatBarTime(t(8)));
+    expect(formatChartTickMark(axis.timeAt(5), ctx)).toBe(formatChartAxisTime(t(0)));
+    expect(formatChartTickMark(axis.timeAt(1), ctx)).toBe('10:00');
+  });
+
+  test('hidden labels on the chart use the position; other texts the first bar with that time', () => {
+    const axis = buildChartTimeAxis(bars);
+    const ctx = contextFor(times, true);
+    expect(formatChartCrosshairTime(axis.timeAt(2), ctx)).toBe('K3');
+    expect(formatDisplayBarTime(t(10), ctx)).toBe('盲练K线 #2');
+  });
+});
+
+describe('chart time axis', () => {
+  test.each([
+    ['increasing', [1, 2, 5], false],
+    ['fractional increasing', [1.5, 1.75, 2], false],
+    ['empty', [], false],
+    ['repeated', [1, 2, 2], true],
+    ['descending', [3, 2, 1], true],
+  ])('%s times: synthetic %o', (_label, times, synthetic) => {
+    expect(buildChartTimeAxis(times.map((time) => ({ time }))).synthetic).toBe(synthetic);
+  });
+
+  test('own times are found by binary search', () => {
+    const times = [10, 20, 35, 40, 90];
+    const axis = buildChartTimeAxis(times.map((time) => ({ time })));
+    expect(times.map((time) => axis.indexOf(time))).toEqual([0, 1, 2, 3, 4]);
+    expect(axis.indexOf(36)).toBe(-1);
+    expect(axis.timeAt(2)).toBe(35);
+  });
+});
