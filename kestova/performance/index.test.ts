@@ -258,9 +258,14 @@ describe('value formats and tones', () => {
     const local = new Date(2024, 0, 2, 3, 4, 5).getTime() / 1000;
     expect(formatPerformanceTime(local)).toBe('2024-01-02 03:04:05');
     expect(formatPerformanceTime(undefined)).toBe('--');
-    const bars = [{ time: 10 }, { time: 20 }];
-    expect(formatPerformanceTime(20, bars)).toBe('盲练K线 #2');
-    expect(formatPerformanceTime(30, bars)).toBe('盲练K线');
+    const hidden = {
+      hideTime: true,
+      barNumberOf: (time: number) => (time === 20 ? 2 : null),
+      resolveChartTime: () => null,
+    };
+    expect(formatPerformanceTime(20, hidden)).toBe('盲练K线 #2');
+    expect(formatPerformanceTime(30, hidden)).toBe('盲练K线');
+    expect(formatPerformanceTime(undefined, hidden)).toBe('--');
   });
 
   test.each([

@@ -1,6 +1,7 @@
 // Statistics of a finished replay and the value formats every money screen shares.
 // Pure: works on the account, its journal, the equity curve and the bar times it is given.
 import type { Account, TradeJournal } from '../trading';
+import { formatDisplayBarTime, getTimeLabelContext, type TimeLabelContext } from '../workspace/time-format';
 
 export const PERFORMANCE_YEAR_SECONDS = 365 * 24 * 60 * 60;
 
@@ -478,29 +479,12 @@ export function formatDurationSeconds(value: Maybe): string {
   return `${m}分钟`;
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm:ss" in the machine's local time zone. */
-export function formatLocalDateTime(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  if (Number.isNaN(date.getTime())) return '--';
-  return (
-    `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
-  );
-}
-
 /**
- * A bar time as shown to the user. Pass the loaded bars while blind practice hides times:
- * the time is then replaced by the 1-based number of the first bar with that time.
+ * A bar time as the page shows it: local wall-clock time, or the bar-number text while
+ * blind practice hides times (the page installs that context; tests pass their own).
  */
-export function formatPerformanceTime(value: Maybe, hiddenTimeBars?: readonly { time: number }[] | null): string {
-  if (!isFiniteNumber(value)) return '--';
-  if (hiddenTimeBars) {
-    const position = hiddenTimeBars.findIndex((bar) => bar.time === value);
-    return position >= 0 ? `盲练K线 #${position + 1}` : '盲练K线';
-  }
-  return formatLocalDateTime(value);
+export function formatPerformanceTime(value: Maybe, context: TimeLabelContext = getTimeLabelContext()): string {
+  return isFiniteNumber(value) ? formatDisplayBarTime(value, context) : '--';
 }
 
 // ---------------------------------------------------------------------------
