@@ -1,2 +1,73 @@
-// Trainer page entry.
-export {};
+// Trainer page start-up. Runs once, in this order; every step belongs to the module it calls.
+import './state';
+import { initBacktestPanel } from './backtest/panel';
+import { wireDataSourceControls } from './data-sources/screen';
+import { hideIndicatorTooltip, initVolumeRuntime, restoreIndicatorState, wireIndicatorControls } from './indicator-screens/runtimes';
+import { wireOrderPanelControls } from './trainer/order-panel';
+import { wirePendingOrderControls } from './trainer/pending-orders';
+import { init, wireReplayControls } from './trainer/replay';
+import { installPageKeyHandler, renderInfo } from './trainer/stats-panel';
+import { installErrorCatchAll } from './trainer/status';
+import { installTradeTooltipHover, scheduleTradeAnnotationRender } from './workspace/annotations';
+import { initDrawingLayer } from './workspace/drawings';
+import { initLinkedInstrumentSeries } from './workspace/linked-instrument';
+import {
+  applyPanelHeights,
+  initChartPanels,
+  installPanelResize,
+  linkChartRanges,
+  restorePanelHeights,
+  restoreVolumeVisibility,
+  scheduleChartResize,
+  updateMainChartCaption,
+} from './trainer/panels-pending';
+import { applyThemes, restoreThemeState, showFinancialDisclaimerIfNeeded, startFullscreenLink, wireSettingsControls } from './workspace/themes';
+import { installZoomWheel, restoreAppZoom } from './workspace/zoom';
+
+function start(): void {
+  // The state record and the starting account already exist: './state' creates them when it loads.
+  installErrorCatchAll();
+  restoreThemeState();
+  restorePanelHeights();
+  // initChartPanels also checks for the chart component; without it, it shows its own message and throws,
+  // and nothing else may be built.
+  try {
+    initChartPanels();
+  } catch (error) {
+    console.error(error);
+    return;
+  }
+  restoreAppZoom();
+  applyPanelHeights();
+  initDrawingLayer();
+  initVolumeRuntime();
+  initLinkedInstrumentSeries();
+  restoreVolumeVisibility();
+  restoreIndicatorState();
+  applyThemes();
+  linkChartRanges();
+  updateMainChartCaption();
+  scheduleTradeAnnotationRender();
+  installTradeTooltipHover();
+  scheduleChartResize();
+  wireReplayControls();
+  wireOrderPanelControls();
+  wirePendingOrderControls();
+  wireDataSourceControls();
+  wireIndicatorControls();
+  wireSettingsControls();
+  installPageKeyHandler();
+  installZoomWheel();
+  installPanelResize();
+  window.addEventListener('resize', () => {
+    hideIndicatorTooltip();
+    scheduleChartResize();
+  });
+  renderInfo(null);
+  startFullscreenLink();
+  initBacktestPanel();
+  showFinancialDisclaimerIfNeeded();
+  void init();
+}
+
+start();
