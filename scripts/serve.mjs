@@ -37,10 +37,15 @@ function resolveFile(urlPath) {
   return { status: 200, file };
 }
 
-export function startServer(port = 0, host = '127.0.0.1') {
+/**
+ * Starts the server. `options.files` maps an address path (for example "/data/ohlcv.csv") to a file on disk
+ * that is served in its place; benchmarks use it to feed the page large generated series.
+ */
+export function startServer(port = 0, host = '127.0.0.1', options = {}) {
+  const overrides = options.files || {};
   const server = http.createServer((req, res) => {
     const url = new URL(req.url || '/', 'http://localhost');
-    const found = resolveFile(url.pathname);
+    const found = Object.hasOwn(overrides, url.pathname) ? { status: 200, file: overrides[url.pathname] } : resolveFile(url.pathname);
     if (found.status !== 200) {
       res.writeHead(found.status, { 'content-type': 'text/plain; charset=utf-8' });
       res.end(found.status === 400 ? 'Bad request' : 'Forbidden');
