@@ -20,7 +20,7 @@ import {
   restoreVolumeVisibility,
   scheduleChartResize,
   updateMainChartCaption,
-} from './trainer/panels-pending';
+} from './workspace/panels';
 import { applyThemes, restoreThemeState, showFinancialDisclaimerIfNeeded, startFullscreenLink, wireSettingsControls } from './workspace/themes';
 import { installZoomWheel, restoreAppZoom } from './workspace/zoom';
 
