@@ -1,5 +1,6 @@
 // Finds a Chromium-family browser (Edge, Chrome, Chromium) on the usual install paths and PATH.
-// KESTOVA_BROWSER names one explicitly and wins when it exists.
+// KESTOVA_BROWSER names one explicitly (a full path, or a command name looked up on PATH) and
+// wins when it exists; a named browser that is missing is an error, not a reason to pick another.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -43,7 +44,13 @@ function isExecutableFile(file) {
 /** @returns {string | null} */
 export function findBrowser({ platform = process.platform, env = process.env } = {}) {
   const named = env.KESTOVA_BROWSER;
-  if (named) return isExecutableFile(named) ? named : null;
+  if (named) {
+    if (path.isAbsolute(named) || named.includes('/') || named.includes('\\')) return isExecutableFile(named) ? path.resolve(named) : null;
+    const dirs = (env.PATH || '').split(platform === 'win32' ? ';' : ':').filter(Boolean);
+    const exts = platform === 'win32' ? ['', '.exe'] : [''];
+    for (const dir of dirs) for (const ext of exts) if (isExecutableFile(path.join(dir, named + ext))) return path.join(dir, named + ext);
+    return null;
+  }
   for (const file of candidates(platform, env)) if (isExecutableFile(file)) return file;
   return null;
 }

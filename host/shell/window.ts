@@ -1,0 +1,341 @@
+// The desktop shell on a Chromium-family browser: one --app window driven by playwright-core
+// over its pipe (no debugging port is ever opened). It supplies what the host needs from a
+// desktop platform: a window with size limits and fullscreen events, a private scheme answered
+// by interception, a bridge binding, and a page that cannot reach any network.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { isPrivateAppUrl, toReplayUrl } from './private-origin';
+
+export interface ShellOptions {
+  browserPath: string;
+  profileDir: string;
+  headless: boolean;
+  devtools: boolean;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  extraArgs?: string[];
+}
+
+export interface SchemeAnswer {
+  status: number;
+  body: Buffer | string;
+  contentType: string;
+  headers?: Record<string, string>;
+}
+
+/** Answers one request of the private scheme; null makes the request fail. */
+export type SchemeHandler = (replayUrl: string, request: Request) => Promise<SchemeAnswer | null>;
+
+export interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+export type BindingHandler = (source: BindingSource, ...args: unknown[]) => Promise<unknown>;
+
+// Base flags: keep Chromium from calling home and from resolving any name at all, so a request
+// that somehow escaped interception still has nowhere to go.
+export function shellArgs(options: Pick<ShellOptions, 'width' | 'height' | 'devtools' | 'extraArgs'>): string[] {
+  return [
+    '--app=about:blank',
+    `--window-size=${options.width},${options.height}`,
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--no-pings',
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+    ...(options.devtools ? ['--auto-open-devtools-for-tabs'] : []),
+    ...(options.extraArgs ?? []),
+  ];
+}
+
+// Every permission the page could ask for; each is set to "denied" for all origins.
+const PERMISSIONS: Record<string, unknown>[] = [
+  'geolocation', 'notifications', 'midi', 'camera', 'microphone', 'background-fetch', 'background-sync',
+  'persistent-storage', 'ambient-light-sensor', 'accelerometer', 'gyroscope', 'magnetometer', 'screen-wake-lock',
+  'nfc', 'display-capture', 'clipboard-read', 'clipboard-write', 'payment-handler', 'idle-detection',
+  'periodic-background-sync', 'system-wake-lock', 'storage-access', 'top-level-storage-access', 'window-management',
+  'local-fonts', 'captured-surface-control', 'speaker-selection', 'keyboard-lock', 'pointer-lock',
+  'web-app-installation', 'local-network-access', 'local-network', 'loopback-network',
+].map((name): Record<string, unknown> => ({ name }))
+  .concat([{ name: 'midi', sysex: true }, { name: 'push', userVisibleOnly: true }, { name: 'fullscreen', allowWithoutGesture: true }]);
+
+/** Prepares the persistent profile: no session storage survives a run, and no crash bubble. */
+export function prepareProfile(profileDir: string): void {
+  fs.mkdirSync(profileDir, { recursive: true });
+  const defaults = path.join(profileDir, 'Default');
+  for (const name of ['Session Storage', 'Sessions', 'Current Session', 'Current Tabs', 'Last Session', 'Last Tabs']) {
+    fs.rmSync(path.join(defaults, name), { recursive: true, force: true });
+  }
+  const prefsFile = path.join(defaults, 'Preferences');
+  try {
+    const prefs = JSON.parse(fs.readFileSync(prefsFile, 'utf8')) as Record<string, unknown>;
+    const profile = (typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile : {}) as Record<string, unknown>;
+    profile.exit_type = 'Normal';
+    profile.exited_cleanly = true;
+    prefs.profile = profile;
+    fs.writeFileSync(prefsFile, JSON.stringify(prefs));
+  } catch {
+    // first run, or a profile Chromium will rebuild itself
+  }
+}
+
+function parseColor(hex: string): { r: number; g: number; b: number; a: number } {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+export class AppWindow extends EventEmitter {
+  private fullscreen = false;
+  private closed = false;
+  private loaded = false;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    private readonly options: ShellOptions,
+  ) {
+    super();
+  }
+
+  static async open(page: Page, options: ShellOptions): Promise<AppWindow> {
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+    const window = new AppWindow(page, cdp, windowId, options);
+    window.fullscreen = bounds.windowState === 'fullscreen';
+    await window.setUp();
+    return window;
+  }
+
+  private async setUp(): Promise<void> {
+    const { page, cdp } = this;
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) });
+    await Promise.all(
+      PERMISSIONS.map((permission) =>
+        cdp.send('Browser.setPermission', { permission, setting: 'denied' } as never).catch(() => undefined),
+      ),
+    );
+    // Page.windowOpen names the address of every window the page asks for (window.open,
+    // target=_blank, forms), mailto included, which no request interception would see.
+    cdp.on('Page.windowOpen', (event: { url: string }) => this.emit('new-window', event.url));
+    await cdp.send('Page.enable');
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || !this.loaded) return;
+      const url = frame.url();
+      if (!isPrivateAppUrl(url)) this.emit('navigated-away', url);
+    });
+    // A listener keeps Playwright from dismissing the page's alert/confirm dialogs on its own:
+    // the user answers them in the window.
+    page.on('dialog', () => undefined);
+    page.on('close', () => this.markClosed());
+    this.timer = setInterval(() => void this.watch(), 400);
+    this.timer.unref();
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.timer);
+    this.emit('closed');
+  }
+
+  isDestroyed(): boolean {
+    return this.closed || this.page.isClosed();
+  }
+
+  isFullScreen(): boolean {
+    return !this.isDestroyed() && this.fullscreen;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.loaded = true;
+    await this.page.goto(url, { waitUntil: 'domcontentloaded' });
+  }
+
+  private async bounds(): Promise<{ width?: number; height?: number; windowState?: string }> {
+    const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { width?: number; height?: number; windowState?: string };
+    };
+    return answer.bounds;
+  }
+
+  private noteState(fullscreen: boolean): void {
+    if (fullscreen === this.fullscreen) return;
+    this.fullscreen = fullscreen;
+    this.emit(fullscreen ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  // Polled: Chromium reports no event when the window's state or size changes.
+  private async watch(): Promise<void> {
+    if (this.isDestroyed()) return;
+    try {
+      const bounds = await this.bounds();
+      this.noteState(bounds.windowState === 'fullscreen');
+      if (bounds.windowState === 'normal' && bounds.width !== undefined && bounds.height !== undefined) {
+        const width = Math.max(bounds.width, this.options.minWidth);
+        const height = Math.max(bounds.height, this.options.minHeight);
+        if (width !== bounds.width || height !== bounds.height) {
+          await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
+        }
+      }
+    } catch {
+      // the window went away between two polls
+    }
+  }
+
+  async setFullScreen(value: boolean): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: value ? 'fullscreen' : 'normal' } });
+    for (let i = 0; i < 20; i += 1) {
+      const bounds = await this.bounds();
+      if ((bounds.windowState === 'fullscreen') === value) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await this.watch();
+  }
+
+  async close(): Promise<void> {
+    if (!this.page.isClosed()) await this.page.close().catch(() => undefined);
+    this.markClosed();
+  }
+}
+
+/**
+ * The browser process and its one profile. Emits "activate" when the browser opens a window
+ * while the app has none (the dock icon on macOS), and "quit" when the browser has gone.
+ */
+export class AppShell extends EventEmitter {
+  private readonly schemes = new Map<string, SchemeHandler>();
+  private readonly windows = new Set<AppWindow>();
+  private readonly adopted = new WeakSet<Page>();
+  private spare: Page | undefined;
+  private creating = false;
+  private quitting = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly options: ShellOptions,
+  ) {
+    super();
+  }
+
+  static async launch(options: ShellOptions): Promise<AppShell> {
+    prepareProfile(options.profileDir);
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.browserPath,
+      headless: options.headless,
+      args: shellArgs(options),
+      chromiumSandbox: !isRoot,
+      viewport: null,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      bypassCSP: false,
+      offline: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const shell = new AppShell(context, options);
+    await shell.confine();
+    const [first] = context.pages();
+    shell.spare = first;
+    context.on('page', (page) => shell.onPage(page));
+    context.on('close', () => shell.onQuit());
+    return shell;
+  }
+
+  // Installed before any page loads, so no request is ever sent before the rules exist.
+  private async confine(): Promise<void> {
+    await this.context.route('**/*', (route) => this.onRequest(route));
+    await this.context.routeWebSocket(/.*/, (socket) => {
+      void socket.close({ code: 1008, reason: 'blocked' }).catch(() => undefined);
+    });
+  }
+
+  private async onRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const fail = () => route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient').catch(() => undefined);
+    const replayUrl = toReplayUrl(request.url());
+    const handler = replayUrl ? this.schemes.get(replayUrl.slice(0, replayUrl.indexOf(':'))) : undefined;
+    if (!replayUrl || !handler) return fail();
+    let answer: SchemeAnswer | null;
+    try {
+      answer = await handler(replayUrl, request);
+    } catch {
+      answer = null;
+    }
+    if (!answer) return fail();
+    await route
+      .fulfill({ status: answer.status, body: answer.body, contentType: answer.contentType, headers: answer.headers })
+      .catch(() => undefined);
+  }
+
+  private onPage(page: Page): void {
+    if (this.adopted.has(page) || this.creating) return;
+    if (this.windows.size === 0 && !this.spare) {
+      this.spare = page;
+      this.emit('activate');
+      return;
+    }
+    // popups: their requests are refused anyway; the window itself must not stay
+    void page.close().catch(() => undefined);
+  }
+
+  private onQuit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emit('quit');
+  }
+
+  /** Serves "{scheme}://…" addresses through the private origin. */
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemes.set(scheme, handler);
+  }
+
+  async exposeBinding(name: string, handler: BindingHandler): Promise<void> {
+    await this.context.exposeBinding(name, (source, ...args: unknown[]) => handler({ page: source.page, frame: source.frame }, ...args));
+  }
+
+  async addInitScript(source: string): Promise<void> {
+    await this.context.addInitScript({ content: source });
+  }
+
+  async createWindow(): Promise<AppWindow> {
+    let page = this.spare && !this.spare.isClosed() ? this.spare : undefined;
+    this.spare = undefined;
+    if (!page) {
+      this.creating = true;
+      try {
+        page = await this.context.newPage();
+      } finally {
+        this.creating = false;
+      }
+    }
+    this.adopted.add(page);
+    const window = await AppWindow.open(page, this.options);
+    this.windows.add(window);
+    window.on('closed', () => {
+      this.windows.delete(window);
+      if (this.windows.size === 0) this.emit('window-all-closed');
+    });
+    return window;
+  }
+
+  async quit(): Promise<void> {
+    this.quitting = true;
+    await this.context.close().catch(() => undefined);
+  }
+}

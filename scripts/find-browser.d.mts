@@ -1,0 +1,1 @@
+export function findBrowser(options?: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv }): string | null;
