@@ -41,7 +41,7 @@ export function replay<P>(calculator: Calculator<P>, data: readonly IndicatorBar
 
 /** One field of every answer, absent calls kept as undefined. */
 export function field<P>(points: readonly (P | undefined)[], key: keyof P): (number | undefined)[] {
-  return points.map((point) => (point === undefined ? undefined : (point[key] as unknown as number)));
+  return points.map((point) => (point === undefined || point === null ? undefined : (point[key] as unknown as number)));
 }
 
 /** Rounds present values so hand-computed decimals can be compared with toEqual. */
