@@ -18,7 +18,8 @@ export function readInstallOptions(dataFolder: string = userDataFolder()): Insta
   const file = path.join(dataFolder, INSTALL_OPTIONS_FILE);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    // Windows tools often write UTF-8 with a byte-order mark, which JSON.parse refuses
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch {
     return { schemaVersion: 1, source: 'default', historicalCsvCrawler: false, path: file, exists: false };
   }

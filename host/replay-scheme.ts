@@ -48,18 +48,17 @@ function unsafeSegment(segment: string): boolean {
 }
 
 export function answerReplayRequest(address: string, trainerFolder: string): ReplayAnswer {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return { status: 400, body: 'Bad request' };
-  }
-  if (url.protocol !== `${REPLAY_SCHEME}:` || url.hostname.toLowerCase() !== REPLAY_HOST) {
+  // Split by hand rather than with URL: its parser resolves "." and ".." segments (encoded
+  // ones too) before anything can look at them, which would hide a climbing path.
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/.exec(address);
+  if (!match) return { status: 400, body: 'Bad request' };
+  const [, scheme, host, rawPath] = match;
+  if (scheme.toLowerCase() !== REPLAY_SCHEME || host.toLowerCase() !== REPLAY_HOST) {
     return { status: 404, body: 'Not found' };
   }
   let decoded: string;
   try {
-    decoded = decodeURIComponent(url.pathname || '/index.html');
+    decoded = decodeURIComponent(rawPath || '/index.html');
   } catch {
     return { status: 400, body: 'Bad request' };
   }
