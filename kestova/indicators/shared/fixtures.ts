@@ -14,6 +14,7 @@ export interface BarInput {
 
 export function bars(inputs: readonly BarInput[]): IndicatorBar[] {
   return inputs.map((input, i) => {
+    // Volume may be null here: bars decoded from JSON can carry it, whatever the type says.
     const bar: { time: number; open: number; high: number; low: number; close: number; volume?: number | null } = {
       time: timeOf(i),
       open: input.open ?? input.close,
@@ -22,7 +23,7 @@ export function bars(inputs: readonly BarInput[]): IndicatorBar[] {
       close: input.close,
     };
     if ('volume' in input) bar.volume = input.volume;
-    return bar;
+    return bar as IndicatorBar;
   });
 }
 

@@ -31,6 +31,7 @@ test('multipliers keep zero and negatives, steps need a positive number', () => 
 test('latestValue gives the last element or undefined', () => {
   expect(latestValue([1, 2, 3])).toBe(3);
   expect(latestValue([])).toBeUndefined();
+  expect(latestValue(undefined)).toBeUndefined();
 });
 
 test('readParams takes positional parameters or one settings map by name', () => {

@@ -27,8 +27,8 @@ export function normalizePositive(value: unknown, fallback: number): number {
   return Number.isFinite(number) && number > 0 ? number : fallback;
 }
 
-export function latestValue<T>(list: ArrayLike<T>): T | undefined {
-  return list.length > 0 ? list[list.length - 1] : undefined;
+export function latestValue<T>(list: ArrayLike<T> | null | undefined): T | undefined {
+  return list && list.length > 0 ? list[list.length - 1] : undefined;
 }
 
 function isSettingsMap(value: unknown): value is Record<string, unknown> {

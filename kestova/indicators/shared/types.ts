@@ -1,15 +1,10 @@
+import type { ViewBar } from '../../data';
+
 /**
- * The bar shape calculators read. Structural on purpose: the page feeds view bars, or raw bars when
- * there are no view bars, and both carry at least these fields.
+ * The bar calculators read: a view bar, or a raw bar when there are no view bars (a raw bar carries
+ * every view-bar field).
  */
-export interface IndicatorBar {
-  readonly time: number;
-  readonly open: number;
-  readonly high: number;
-  readonly low: number;
-  readonly close: number;
-  readonly volume?: number | null;
-}
+export type IndicatorBar = ViewBar;
 
 /** One output point: the bar's time plus the calculator's named numeric fields. */
 export interface IndicatorPoint {

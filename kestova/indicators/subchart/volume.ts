@@ -26,7 +26,7 @@ function colorOption(value: unknown, fallback: string): string {
  * its histogram bar. Colours follow the bar's own direction (a flat bar counts as up), never the
  * market colour theme.
  */
-export function createVolumeRuntime(options: VolumeOptions = {}): VolumeCalculator {
+export function createVolumeRuntime(options?: VolumeOptions | null): VolumeCalculator {
   const upColor = colorOption(options?.upColor, VOLUME_UP_COLOR);
   const downColor = colorOption(options?.downColor, VOLUME_DOWN_COLOR);
   return defineCalculator<{ upColor: string; downColor: string }, VolumePoint>('volume', { upColor, downColor }, {
