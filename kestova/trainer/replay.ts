@@ -16,7 +16,7 @@ import {
 import { hidePerformanceSummary, recordPageEquityPoint, renderPerformanceSummary } from '../performance/screens';
 import { hideTradeTooltip, scheduleTradeAnnotationRender } from '../workspace/annotations';
 import { endLinkedInstrument, renderLinkedInstrumentHistory } from '../workspace/linked-instrument';
-import { appendChartBar, scrollChartsToNewest, showChartBars } from './panels-pending';
+import { appendChartBar, fitChartsToContent, scrollChartsToNewest, showChartBars } from '../workspace/panels';
 import { getActiveOrderSize, getInitialCapital, getLeverage, getOrderSize, getSpeed, renderOrderSizePreview } from './order-panel';
 import { clearPendingOrders, processPendingConditionOrder, processPendingLimitOrder } from './pending-orders';
 import { rebuildChartViewState } from './price-view';
@@ -131,6 +131,7 @@ export function showInitialBars(): void {
     resetVolumeRuntime();
     renderLinkedInstrumentHistory(0);
     renderIndicatorTable();
+    fitChartsToContent();
     scheduleTradeAnnotationRender();
     return;
   }
@@ -140,6 +141,7 @@ export function showInitialBars(): void {
   replayIndicatorRuntimes(count);
   replayVolumeRuntime(count);
   renderLinkedInstrumentHistory(count);
+  fitChartsToContent();
   scheduleTradeAnnotationRender();
 }
 
