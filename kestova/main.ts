@@ -13,6 +13,7 @@ import { initDrawingLayer } from './workspace/drawings';
 import { initLinkedInstrumentSeries } from './workspace/linked-instrument';
 import {
   applyPanelHeights,
+  ChartComponentMissingError,
   initChartPanels,
   installPanelResize,
   linkChartRanges,
@@ -34,8 +35,8 @@ function start(): void {
   try {
     initChartPanels();
   } catch (error) {
-    console.error(error);
-    return;
+    if (error instanceof ChartComponentMissingError) return;
+    throw error;
   }
   restoreAppZoom();
   applyPanelHeights();
