@@ -40,6 +40,7 @@ describe('normalisation', () => {
     [Number.NaN, 0],
     [Number.POSITIVE_INFINITY, 0],
     [123.456, 123.456],
+    [1e300, 1e300],
   ])('roundQuantity(%s) = %s', (input, expected) => {
     expect(roundQuantity(input)).toBe(expected);
     expect(Object.is(roundQuantity(input), -0)).toBe(false);

@@ -152,7 +152,10 @@ export interface Account {
 /** Rounds to 12 decimals (halves towards +∞); non-finite and sub-epsilon values become 0. */
 export function roundQuantity(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
-  const rounded = Math.round(value * QUANTITY_SCALE) / QUANTITY_SCALE;
+  const scaled = value * QUANTITY_SCALE;
+  // Beyond about 1e296 the scaled value overflows; such a number has no 12th decimal to round anyway.
+  if (!Number.isFinite(scaled)) return value;
+  const rounded = Math.round(scaled) / QUANTITY_SCALE;
   // Math.round keeps -0 and the division can leave a tiny residue; both count as flat.
   return Math.abs(rounded) < QUANTITY_EPSILON ? 0 : rounded;
 }
