@@ -95,7 +95,9 @@ test.describe('stepping and the end of data', () => {
     await openReady(page);
     await button(page, '结束交易').click();
     await expect(status(page)).toHaveText('交易已结束，已生成绩效总结。');
+    await expect(page.locator('#performance-summary')).toBeVisible();
     await button(page, '重置').click();
+    await expect(page.locator('#performance-summary')).toBeHidden();
     await expect(status(page)).toHaveText('已重置。当前数据：内置示例 / ohlcv.csv | K线数量：24');
     await expect(progress(page)).toHaveText('20 / 24');
     await expect(button(page, '单步')).toBeEnabled();
@@ -130,6 +132,38 @@ test.describe('stepping and the end of data', () => {
     await expect(status(page)).toHaveText('请先单步一次，再进行交易。');
     await button(page, '播放').click();
     await expect(status(page)).toHaveText(DATA_END);
+  });
+});
+
+test.describe('account across replays', () => {
+  test('capital and leverage typed mid-replay take effect only at the next reset', async ({ page }) => {
+    await openReady(page);
+    const initialCard = page.locator('#metric-initial-balance');
+    const leverageCard = page.locator('#metric-leverage');
+    await expect(initialCard).toHaveText('10000.00');
+    await page.getByLabel('初始资金').fill('5000');
+    await page.getByLabel('杠杆倍数').fill('3');
+    await button(page, '单步').click();
+    await expect(initialCard).toHaveText('10000.00');
+    await expect(leverageCard).toHaveText('1.00x');
+    await button(page, '重置').click();
+    await expect(initialCard).toHaveText('5000.00');
+    await expect(leverageCard).toHaveText('3.00x');
+  });
+
+  test('a liquidation on the last bar is reported before the end of data', async ({ page }) => {
+    // 20 calm bars, then a last bar that falls far enough to wipe out a leveraged long.
+    const calm = csvOf(20);
+    await serveSample(page, `${calm}\n${1672531200 + 20 * 3600},100,100,40,50,1000`);
+    await page.goto('index.html');
+    await expect(progress(page)).toHaveText('20 / 21');
+    await page.getByLabel('初始资金').fill('100');
+    await page.getByLabel('杠杆倍数').fill('100');
+    await button(page, '重置').click();
+    await button(page, '买入').click();
+    await button(page, '单步').click();
+    await expect(progress(page)).toHaveText('21 / 21');
+    await expect(status(page)).toHaveText('很不幸运，你爆仓了！交易已结束，已生成绩效总结。');
   });
 });
 
