@@ -28,7 +28,7 @@ describe('MA', () => {
   });
 
   test('a constant window averages exactly to its value', () => {
-    const closes = Array.from({ length: 25 }, () => 10.1);
-    expect(field(replay(createMaCalculator(20), fromCloses(closes)), 'value').slice(19)).toEqual(Array(6).fill(10.1));
+    const closes = Array.from({ length: 25 }, () => 3.7);
+    expect(field(replay(createMaCalculator(20), fromCloses(closes)), 'value').slice(19)).toEqual(Array(6).fill(3.7));
   });
 });

@@ -11,15 +11,20 @@ export function alpha(period: number): number {
 }
 
 /**
- * Mean of a field over the last `period` bars before `n`. Summing offsets from the first value keeps
- * a constant window exactly constant (a plain sum of 10.1s divided back can miss by an ulp).
+ * Mean of a field over the last `period` bars before `n`: the plain sum divided by the period. A
+ * window of one repeated value answers that value itself, since the summed-and-divided form can miss
+ * it by an ulp (20 × 3.7 / 20), which would leave a flat series with bands a hair apart.
  */
 export function windowMean(data: ArrayLike<IndicatorBar>, n: number, period: number, field: BarField = closeOf): number {
-  const start = n - period;
-  const anchor = field(data[start]!);
-  let offsets = 0;
-  for (let i = start + 1; i < n; i++) offsets += field(data[i]!) - anchor;
-  return anchor + offsets / period;
+  const first = field(data[n - period]!);
+  let sum = first;
+  let constant = true;
+  for (let i = n - period + 1; i < n; i++) {
+    const value = field(data[i]!);
+    sum += value;
+    if (value !== first) constant = false;
+  }
+  return constant ? first : sum / period;
 }
 
 export function highest(data: ArrayLike<IndicatorBar>, n: number, period: number): number {

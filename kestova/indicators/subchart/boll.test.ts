@@ -15,8 +15,8 @@ describe('BOLL', () => {
   });
 
   test('a constant close gives three equal lines at that close', () => {
-    const points = replay(createBollCalculator(), fromCloses(Array(22).fill(10.1)));
-    for (const point of points.slice(19)) expect(point).toMatchObject({ middle: 10.1, upper: 10.1, lower: 10.1 });
+    const points = replay(createBollCalculator(), fromCloses(Array(22).fill(3.7)));
+    for (const point of points.slice(19)) expect(point).toMatchObject({ middle: 3.7, upper: 3.7, lower: 3.7 });
   });
 
   test.each<[unknown, number]>([[0, 0], [-1, -1], ['1.5', 1.5], ['x', 2], [undefined, 2]])(
