@@ -69,11 +69,14 @@ export function isOverlayOpen(): boolean {
   return OVERLAY_ORDER.some((name) => overlayHooks[name].isOpen());
 }
 
+const EDITABLE_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
+
 /** Inputs of every kind (check boxes and radio choices too), text areas, selection lists, editable text. */
 function isEditableTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
-  return target.isContentEditable;
+  // Checked by tag rather than instanceof so elements of other frames count too.
+  const node = target as Partial<HTMLElement> | null;
+  if (!node || typeof node.tagName !== 'string') return false;
+  return EDITABLE_TAGS.has(node.tagName.toUpperCase()) || node.isContentEditable === true;
 }
 
 export function handlePageKeyDown(event: KeyboardEvent): void {
