@@ -87,6 +87,18 @@ test.describe('order sizing and preview', () => {
     await expect(card(page, '交易次数')).toHaveText('0');
   });
 
+  test('text that is not a number reads as the default percentage, unlike an emptied field', async ({ page }) => {
+    await openWith(page, flat(30, 50));
+    await field(page, '资金比例').check();
+    const percent = field(page, '可用资金比例(%)');
+    await percent.fill('');
+    await expect(previewTitle(page)).toHaveText('比例下单待估算');
+    // A number field shows "1e" but reports it as an empty value with badInput set.
+    await percent.pressSequentially('1e');
+    await expect(previewTitle(page)).toHaveText('预计下单 20 手');
+    await expect(button(page, '10%')).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('without a bar the preview waits for a price in both modes', async ({ page }) => {
     await openWith(page, []);
     await expect(previewTitle(page)).toHaveText('预计下单 1 手');
