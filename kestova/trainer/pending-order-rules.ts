@@ -248,7 +248,8 @@ export interface PendingIndicatorField {
   staticValue?: unknown;
   value?: unknown;
   /** Computed field: receives the instance, the runtime, the latest point and the trainer state. */
-  getValue?: (instance: unknown, runtime: unknown, point: unknown, state: unknown) => unknown;
+  // Method form on purpose: providers type the point more narrowly than this module needs.
+  getValue?(instance: unknown, runtime: unknown, point: unknown, state: unknown): unknown;
 }
 
 export interface PendingIndicatorRuntime {
@@ -275,8 +276,13 @@ export interface IndicatorFieldChoice {
   fieldLabel: string;
 }
 
+/** The table-field list when the indicator provides a non-empty one, else its series. */
+function declaredFields(runtime: PendingIndicatorRuntime): readonly PendingIndicatorField[] {
+  return runtime.tableFields && runtime.tableFields.length > 0 ? runtime.tableFields : (runtime.seriesDefs ?? []);
+}
+
 function visibleFields(runtime: PendingIndicatorRuntime): PendingIndicatorField[] {
-  const list = runtime.tableFields ?? runtime.seriesDefs ?? [];
+  const list = declaredFields(runtime);
   return list.filter((field) => typeof field.key === 'string' && field.key !== '' && field.showInTable !== false);
 }
 
@@ -323,7 +329,7 @@ export function getPendingIndicatorValue(
   const key = order.fieldKey;
   if (!source || !runtime || !key) return undefined;
   const field = visibleFields(runtime).find((item) => item.key === key)
-    ?? (runtime.tableFields ?? runtime.seriesDefs ?? []).find((item) => item.key === key);
+    ?? declaredFields(runtime).find((item) => item.key === key);
   const point = runtime.lastPoint ?? undefined;
   let value: unknown;
   if (field?.getValue) value = field.getValue(source.config, runtime, point, state);
