@@ -5,6 +5,7 @@ import { wireDataSourceControls } from './data-sources/screen';
 import { hideIndicatorTooltip, initVolumeRuntime, restoreIndicatorState, wireIndicatorControls } from './indicator-screens/runtimes';
 import { wireOrderPanelControls } from './trainer/order-panel';
 import { wirePendingOrderControls } from './trainer/pending-orders';
+import { wirePerformanceControls } from './performance/screens';
 import { init, wireReplayControls } from './trainer/replay';
 import { installPageKeyHandler, renderInfo } from './trainer/stats-panel';
 import { installErrorCatchAll } from './trainer/status';
@@ -54,6 +55,7 @@ function start(): void {
   wireReplayControls();
   wireOrderPanelControls();
   wirePendingOrderControls();
+  wirePerformanceControls();
   wireDataSourceControls();
   wireIndicatorControls();
   wireSettingsControls();
