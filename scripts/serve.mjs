@@ -65,7 +65,13 @@ export function startServer(port = 0, host = '127.0.0.1', options = {}) {
       fs.createReadStream(found.file).pipe(res);
     });
   });
-  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -75,7 +81,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     const { buildAll } = await import('./build.mjs');
     await buildAll();
   }
-  const server = await startServer(port);
+  let server;
+  try {
+    server = await startServer(port);
+  } catch (error) {
+    console.error(error.code === 'EADDRINUSE' ? `Port ${port} is already in use; choose another with --port N.` : error.message);
+    process.exit(1);
+  }
   const addr = server.address();
   console.log(`Kestova (browser mode): http://127.0.0.1:${addr.port}/index.html`);
 }
