@@ -162,6 +162,15 @@ export function buildHeaderMap(cells: readonly string[]): HeaderMap | null {
   return map;
 }
 
+// Fields present besides the five required ones, one bit each in bar order.
+const HAS_VOLUME = 1;
+const HAS_ADJ_OPEN = 2;
+const HAS_ADJ_HIGH = 4;
+const HAS_ADJ_LOW = 8;
+const HAS_ADJ_CLOSE = 16;
+const HAS_FACTOR = 32;
+const HAS_ADJ_PRICES = HAS_ADJ_OPEN | HAS_ADJ_HIGH | HAS_ADJ_LOW | HAS_ADJ_CLOSE;
+
 function assembleBar(
   time: number,
   open: number,
@@ -175,6 +184,35 @@ function assembleBar(
   adjClose: number | undefined,
   adjustFactor: number | undefined,
 ): Bar {
+  const mask =
+    (volume === undefined ? 0 : HAS_VOLUME) |
+    (adjOpen === undefined ? 0 : HAS_ADJ_OPEN) |
+    (adjHigh === undefined ? 0 : HAS_ADJ_HIGH) |
+    (adjLow === undefined ? 0 : HAS_ADJ_LOW) |
+    (adjClose === undefined ? 0 : HAS_ADJ_CLOSE) |
+    (adjustFactor === undefined ? 0 : HAS_FACTOR);
+  // The usual shapes as whole literals: one allocation with every field in the object
+  // itself. Adding fields one by one would spill them into a separate property store.
+  switch (mask) {
+    case 0:
+      return { time, open, high, low, close };
+    case HAS_VOLUME:
+      return { time, open, high, low, close, volume };
+    case HAS_VOLUME | HAS_FACTOR:
+      return { time, open, high, low, close, volume, adjustFactor };
+    case HAS_FACTOR:
+      return { time, open, high, low, close, adjustFactor };
+    case HAS_VOLUME | HAS_ADJ_PRICES:
+      return { time, open, high, low, close, volume, adjOpen, adjHigh, adjLow, adjClose };
+    case HAS_VOLUME | HAS_ADJ_PRICES | HAS_FACTOR:
+      return { time, open, high, low, close, volume, adjOpen, adjHigh, adjLow, adjClose, adjustFactor };
+    case HAS_ADJ_PRICES:
+      return { time, open, high, low, close, adjOpen, adjHigh, adjLow, adjClose };
+    case HAS_ADJ_PRICES | HAS_FACTOR:
+      return { time, open, high, low, close, adjOpen, adjHigh, adjLow, adjClose, adjustFactor };
+    case HAS_VOLUME | HAS_ADJ_CLOSE:
+      return { time, open, high, low, close, volume, adjClose };
+  }
   const bar: Bar = { time, open, high, low, close };
   if (volume !== undefined) bar.volume = volume;
   if (adjOpen !== undefined) bar.adjOpen = adjOpen;
@@ -254,19 +292,16 @@ export function createBarFromHeader(cells: readonly string[], header: HeaderMap)
 const POW10: number[] = [];
 for (let i = 0, p = 1; i <= 22; i++, p *= 10) POW10.push(p);
 
-// Set by scanNumber: whether the cell needs the full string reader, and how many
-// digits it has when it is nothing but digits (else -1).
-let scanNeedsFullRead = false;
-let scanDigitsOnly = -1;
+// scanNumber's answer for a cell it leaves to the full string reader. The fast path
+// itself never produces an infinity, so the value cannot be mistaken for a reading.
+const FULL_READ = Infinity;
 
 /**
  * Reads a plain decimal cell in [start, end). Returns NaN for an empty or plainly
- * invalid cell; sets scanNeedsFullRead for anything it does not decide itself
- * (exponents, prefixed integers, dates, long mantissas, unusual white space).
+ * invalid cell and FULL_READ for anything it does not decide itself (exponents,
+ * prefixed integers, dates, long mantissas, unusual white space).
  */
 function scanNumber(text: string, start: number, end: number): number {
-  scanNeedsFullRead = false;
-  scanDigitsOnly = -1;
   while (start < end) {
     const c = text.charCodeAt(start);
     if (c === 32 || c === 9) start++;
@@ -281,45 +316,36 @@ function scanNumber(text: string, start: number, end: number): number {
   let i = start;
   let c = text.charCodeAt(i);
   let negative = false;
-  let signed = false;
   if (c === 45 || c === 43) {
     negative = c === 45;
-    signed = true;
     i++;
   }
   let mantissa = 0;
   let digits = 0;
-  let fraction = 0;
-  let dot = false;
+  let dotAt = -1;
   for (; i < end; i++) {
     c = text.charCodeAt(i);
     const d = c - 48;
     if (d >= 0 && d <= 9) {
       mantissa = mantissa * 10 + d;
       digits++;
-      if (dot) fraction++;
-    } else if (c === 46 && !dot) {
-      dot = true;
+    } else if (c === 46 && dotAt < 0) {
+      dotAt = i;
     } else {
-      scanNeedsFullRead = true;
-      return NaN;
+      return FULL_READ;
     }
   }
   if (digits === 0) return NaN;
   // Up to 15 digits the mantissa and 10^fraction are exact doubles, so one division
   // gives the correctly rounded value, the same as Number().
-  if (digits > 15) {
-    scanNeedsFullRead = true;
-    return NaN;
-  }
-  if (!signed && !dot) scanDigitsOnly = digits;
-  const value = fraction === 0 ? mantissa : mantissa / POW10[fraction]!;
+  if (digits > 15) return FULL_READ;
+  const value = dotAt < 0 || dotAt === end - 1 ? mantissa : mantissa / POW10[end - 1 - dotAt]!;
   return negative ? -value : value;
 }
 
 function readNumberAt(text: string, start: number, end: number): number {
   const value = scanNumber(text, start, end);
-  return scanNeedsFullRead ? parseNumberCell(text.slice(start, end)) : value;
+  return value === FULL_READ ? parseNumberCell(text.slice(start, end)) : value;
 }
 
 function readOptionalAt(text: string, start: number, end: number): number | undefined {
@@ -328,9 +354,24 @@ function readOptionalAt(text: string, start: number, end: number): number | unde
 }
 
 function readTimeAt(text: string, start: number, end: number): number {
-  const value = scanNumber(text, start, end);
-  if (scanNeedsFullRead) return parseTimeCell(text.slice(start, end));
-  if (scanDigitsOnly === 8) return compactDateSeconds(value);
+  // Epoch seconds, milliseconds and YYYYMMDD are all bare digit runs: read those here.
+  let s = start;
+  let e = end;
+  while (s < e && text.charCodeAt(s) === 32) s++;
+  while (e > s && text.charCodeAt(e - 1) === 32) e--;
+  let value = 0;
+  let i = s;
+  for (; i < e; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) break;
+    value = value * 10 + d;
+  }
+  const digits = i - s;
+  if (i === e && digits > 0 && digits <= 15) {
+    return digits === 8 ? compactDateSeconds(value) : normalizeTimestampCell(value);
+  }
+  value = scanNumber(text, start, end);
+  if (value === FULL_READ) return parseTimeCell(text.slice(start, end));
   return value === value ? normalizeTimestampCell(value) : NaN;
 }
 
@@ -374,6 +415,7 @@ export function parseCSVText(text: string): Bar[] {
   let starts = cellStart;
   let ends = cellEnd;
   let first = true;
+  let nextComma = -1;
 
   while (pos < length) {
     let next = text.indexOf('\n', pos);
@@ -410,12 +452,18 @@ export function parseCSVText(text: string): Bar[] {
       lastCol = FIELD_COUNT - 1;
     }
 
-    // Cell bounds up to the last column any field needs.
+    // Cell bounds up to the last column any field needs. The next comma is searched
+    // with indexOf (much faster than a char loop) and remembered: when it lies beyond
+    // this line it serves the following lines too, so a text with few or no commas is
+    // still scanned once rather than once per line.
     let n = 0;
     let cs = ls;
     for (;;) {
-      let ce = cs;
-      while (ce < le && text.charCodeAt(ce) !== 44) ce++;
+      if (nextComma < cs) {
+        nextComma = text.indexOf(',', cs);
+        if (nextComma < 0) nextComma = length;
+      }
+      const ce = nextComma < le ? nextComma : le;
       starts[n] = cs;
       ends[n] = ce;
       n++;
