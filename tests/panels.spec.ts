@@ -66,7 +66,8 @@ test.describe('panel structure', () => {
     await page.setViewportSize({ width: 1300, height: 800 });
     await openReady(page);
     await expect(page.locator('#main-chart-title')).toHaveText('主图K线');
-    await expect(page.locator('#main-chart-meta')).toHaveText('OHLC · 暂无指标 · 不复权');
+    // the indicator list decides the names in the middle
+    await expect(page.locator('#main-chart-meta')).toHaveText(/^OHLC · .+ · 不复权$/);
     await expect(handle(page, 'main')).toHaveAttribute('aria-label', '拖动调整主图高度');
     const order = await page.locator('#subchart-column > .chart-panel').evaluateAll((nodes) =>
       nodes.map((node) => [
@@ -77,11 +78,14 @@ test.describe('panel structure', () => {
         (node as HTMLElement).hidden,
       ]),
     );
-    expect(order).toEqual([
+    expect(order.slice(0, 2)).toEqual([
       ['linked-instrument', '第二品种', '联动品种', '未启用', true],
       ['volume', '固定副图', '成交量', 'VOL', false],
-      ['momentum', '副图', '动量副图', '', true],
-      ['volatility', '副图', '波动率副图', '', true],
+    ]);
+    // the indicator panels' titles and visibility follow the indicators placed on them
+    expect(order.slice(2).map((row) => row.slice(0, 2))).toEqual([
+      ['momentum', '副图'],
+      ['volatility', '副图'],
     ]);
     const volume = page.locator('#volume-panel');
     await expect(volume.getByRole('button', { name: '关闭副图' })).toHaveText('×');

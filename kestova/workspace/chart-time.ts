@@ -75,3 +75,62 @@ export function buildBarNumberLookup(bars: readonly BarTimeLike[]): Map<number, 
   });
   return lookup;
 }
+
+export interface ResolvedBar {
+  /** The bar's own time (Unix seconds); NaN for a chart time that stands for no known bar. */
+  readonly time: number;
+  /** 1-based position among the loaded bars, or null. */
+  readonly number: number | null;
+}
+
+/**
+ * Chart times of the current bars, rebuilt whenever the bar lists are replaced (a series
+ * is never edited in place, so identity tells when).
+ */
+export class ChartTimeSource {
+  private axisBars: readonly BarTimeLike[] | null = null;
+  private cachedAxis: ChartTimeAxis = buildChartTimeAxis([]);
+  private numberBars: readonly BarTimeLike[] | null = null;
+  private numbers = new Map<number, number>();
+
+  /**
+   * @param viewBars the bars the charts draw, one per position
+   * @param loadedBars the loaded series whose positions name bars in blind practice
+   */
+  constructor(
+    private readonly viewBars: () => readonly BarTimeLike[],
+    private readonly loadedBars: () => readonly BarTimeLike[],
+  ) {}
+
+  axis(): ChartTimeAxis {
+    const bars = this.viewBars();
+    if (bars !== this.axisBars) {
+      this.axisBars = bars;
+      this.cachedAxis = buildChartTimeAxis(bars);
+    }
+    return this.cachedAxis;
+  }
+
+  /** 1-based number of the first loaded bar with exactly this time, or null. */
+  barNumberOf(time: number): number | null {
+    const bars = this.loadedBars();
+    if (bars !== this.numberBars) {
+      this.numberBars = bars;
+      this.numbers = buildBarNumberLookup(bars);
+    }
+    return this.numbers.get(time) ?? null;
+  }
+
+  /**
+   * The bar drawn at a chart time. Null when the chart time should be read as a bar time
+   * itself (own-time axis, no bar there); a position-derived time past the bars resolves
+   * to an unknown bar, since as a calendar time it would mean nothing.
+   */
+  resolve(chartTime: number): ResolvedBar | null {
+    const axis = this.axis();
+    const index = axis.indexOf(chartTime);
+    const bar = index >= 0 ? this.viewBars()[index] : undefined;
+    if (bar) return { time: bar.time, number: index + 1 };
+    return axis.synthetic ? { time: Number.NaN, number: null } : null;
+  }
+}

@@ -52,13 +52,14 @@ import {
   type Time,
   type UTCTimestamp,
 } from 'lightweight-charts';
-import type { Bar, ViewBar } from '../data';
+import type { ViewBar } from '../data';
 import { el, byId } from '../dom';
 import { readJsonPref, writeJsonPref } from '../prefs';
 import { state } from '../state';
 import { setStatus } from '../trainer/status';
 import { MAIN_CHART_TITLE, buildMainChartMeta } from './chart-caption';
-import { buildBarNumberLookup, buildChartTimeAxis, type ChartTimeAxis } from './chart-time';
+import { BarWindow } from './bar-window';
+import { ChartTimeSource, type ChartTimeAxis } from './chart-time';
 import {
   DEFAULT_SUBCHART_EYEBROW,
   DEFAULT_SUBCHART_SCALE_MARGINS,
@@ -80,8 +81,8 @@ import {
 import {
   formatChartCrosshairTime,
   formatChartTickMark,
+  createTimeLabelContext,
   setTimeLabelContext,
-  type TimeLabelContext,
 } from './time-format';
 
 export {
@@ -177,14 +178,7 @@ let resizeInstalled = false;
 let volumeToggleWired = false;
 let layoutObserver: ResizeObserver | null = null;
 
-/** First bar position held by windowed series, and the number of bars shown in the main chart. */
-let windowStart = 0;
-let shownCount = 0;
-
-let timeAxis: ChartTimeAxis = buildChartTimeAxis([]);
-let timeAxisSource: readonly { time: number }[] | null = null;
-let barNumbers: Map<number, number> = new Map();
-let barNumbersSource: readonly Bar[] | null = null;
+const barWindow = new BarWindow(CHART_WINDOW_BARS);
 
 // ---------------------------------------------------------------------------
 // Bars, chart times and time labels
@@ -193,21 +187,10 @@ function viewBars(): readonly ViewBar[] {
   return state.chartData.length > 0 ? state.chartData : state.data;
 }
 
-function currentTimeAxis(): ChartTimeAxis {
-  const bars = viewBars();
-  if (bars !== timeAxisSource) {
-    timeAxisSource = bars;
-    timeAxis = buildChartTimeAxis(bars);
-  }
-  return timeAxis;
-}
+const chartTimes = new ChartTimeSource(viewBars, () => state.data);
 
-function barNumberOf(time: number): number | null {
-  if (state.data !== barNumbersSource) {
-    barNumbersSource = state.data;
-    barNumbers = buildBarNumberLookup(state.data);
-  }
-  return barNumbers.get(time) ?? null;
+function currentTimeAxis(): ChartTimeAxis {
+  return chartTimes.axis();
 }
 
 /** Times are hidden only while a practice mode runs with hiding switched on. */
@@ -215,26 +198,9 @@ export function areBarTimesHidden(): boolean {
   return state.dataPracticeHideTime && state.dataPracticeMode !== 'normal';
 }
 
-const barsTimeContext: TimeLabelContext = {
-  get hideTime() {
-    return areBarTimesHidden();
-  },
-  barNumberOf,
-  resolveChartTime(chartTime) {
-    const index = currentTimeAxis().indexOf(chartTime);
-    const bar = index >= 0 ? viewBars()[index] : undefined;
-    return bar ? { time: bar.time, number: index + 1 } : null;
-  },
-};
-
+const barsTimeContext = createTimeLabelContext(chartTimes, areBarTimesHidden, 'bars');
 // A chart fed with raw times (the linked instrument) names its bars by the main bar of the same time.
-const rawTimeContext: TimeLabelContext = {
-  get hideTime() {
-    return areBarTimesHidden();
-  },
-  barNumberOf,
-  resolveChartTime: () => null,
-};
+const rawTimeContext = createTimeLabelContext(chartTimes, areBarTimesHidden, 'raw');
 
 setTimeLabelContext(barsTimeContext);
 
@@ -812,7 +778,7 @@ function onChartRangeChange(source: IChartApi, range: LogicalRange | null): void
   emit('range');
   if (source === mainPanel?.chart) {
     emit('main-range');
-    if (range.from < WINDOW_EXTEND_MARGIN && windowStart > 0) scheduleWindowExtension();
+    if (range.from < WINDOW_EXTEND_MARGIN && barWindow.start > 0) scheduleWindowExtension();
   }
 }
 
@@ -851,12 +817,12 @@ function candlePoint(index: number): WindowedPoint | null {
 
 /** First bar position held by series that follow the bars. */
 export function getChartWindowStart(): number {
-  return windowStart;
+  return barWindow.start;
 }
 
 /** Number of bars currently drawn in the main chart. */
 export function getShownBarCount(): number {
-  return shownCount;
+  return barWindow.shown;
 }
 
 export function registerWindowedSeries(
@@ -871,13 +837,13 @@ export function registerWindowedSeries(
 
 /** Appends or replaces the last point of a series, skipping bars before the window. */
 export function updateWindowedSeries(series: ISeriesApi<SeriesType> | null, index: number, point: WindowedPoint): void {
-  if (!series || index < windowStart) return;
+  if (!series || index < barWindow.start) return;
   series.update(point);
 }
 
 function fillSeries(entry: WindowedSeries): void {
   const points: WindowedPoint[] = [];
-  for (let i = windowStart; i < shownCount; i += 1) {
+  for (let i = barWindow.start; i < barWindow.shown; i += 1) {
     const point = entry.getPoint(i);
     if (point) points.push(point);
   }
@@ -904,10 +870,9 @@ function scheduleWindowExtension(): void {
 function extendWindowLeft(): void {
   const chart = mainPanel?.chart;
   const range = chart?.timeScale().getVisibleLogicalRange();
-  if (!chart || !range || windowStart === 0 || range.from >= WINDOW_EXTEND_MARGIN) return;
-  const newStart = Math.max(0, windowStart - CHART_WINDOW_BARS);
-  const added = windowStart - newStart;
-  windowStart = newStart;
+  if (!chart || !range || range.from >= WINDOW_EXTEND_MARGIN) return;
+  const added = barWindow.extendLeft();
+  if (added === 0) return;
   rangeSyncing = true;
   try {
     refreshWindowedSeries();
@@ -920,10 +885,8 @@ function extendWindowLeft(): void {
 
 /** Draws the first `count` view bars in the main chart and scrolls to the newest. */
 export function showChartBars(count: number): void {
-  const bars = viewBars();
   currentTimeAxis();
-  shownCount = Math.max(0, Math.min(Math.floor(Number.isFinite(count) ? count : 0), bars.length));
-  windowStart = Math.max(0, shownCount - CHART_WINDOW_BARS);
+  barWindow.reset(Math.min(count, viewBars().length));
   refreshWindowedSeries();
   scrollChartsToNewest();
 }
@@ -933,20 +896,16 @@ export function appendChartBar(index: number): void {
   const position = index - 1;
   const point = candlePoint(position);
   if (!point || !mainCandleSeries) return;
-  if (position > shownCount || position < windowStart) {
+  if (!barWindow.reveal(position)) {
     showChartBars(index);
     return;
   }
   mainCandleSeries.update(point);
-  shownCount = Math.max(shownCount, index);
 }
 
 /** Scrolls every chart to its newest bar; the bar window is cut back here when it has grown too long. */
 export function scrollChartsToNewest(): void {
-  if (shownCount - windowStart > 2 * CHART_WINDOW_BARS) {
-    windowStart = shownCount - CHART_WINDOW_BARS;
-    refreshWindowedSeries();
-  }
+  if (barWindow.cutIfLong()) refreshWindowedSeries();
   for (const chart of getAllCharts()) chart.timeScale().scrollToRealTime();
 }
 

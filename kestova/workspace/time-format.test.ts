@@ -1,29 +1,21 @@
 import { describe, expect, test } from 'vitest';
-import { buildBarNumberLookup, buildChartTimeAxis, SYNTHETIC_TIME_STEP } from './chart-time';
+import { buildChartTimeAxis, ChartTimeSource, SYNTHETIC_TIME_STEP } from './chart-time';
 import {
   formatBarTime,
   formatChartAxisTime,
   formatChartCrosshairTime,
   formatChartTickMark,
   formatDisplayBarTime,
+  createTimeLabelContext,
   type TimeLabelContext,
 } from './time-format';
 
 // Expectations are built from local calendar fields, so they hold in any time zone.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 
-function contextFor(times: number[], hideTime: boolean): TimeLabelContext {
+function contextFor(times: number[], hideTime: boolean, mode: 'bars' | 'raw' = 'bars'): TimeLabelContext {
   const bars = times.map((time) => ({ time }));
-  const axis = buildChartTimeAxis(bars);
-  const numbers = buildBarNumberLookup(bars);
-  return {
-    hideTime,
-    barNumberOf: (time) => numbers.get(time) ?? null,
-    resolveChartTime(chartTime) {
-      const index = axis.indexOf(chartTime);
-      return index < 0 ? null : { time: bars[index].time, number: index + 1 };
-    },
-  };
+  return createTimeLabelContext(new ChartTimeSource(() => bars, () => bars), () => hideTime, mode);
 }
 
 describe('plain time texts', () => {
@@ -101,6 +93,13 @@ describe('time texts with repeated and descending bar times', () => {
     expect(formatChartTickMark(axis.timeAt(1), ctx)).toBe('10:00');
   });
 
+  test('a position time past the bars shows no calendar time', () => {
+    const past = buildChartTimeAxis(bars).timeAt(bars.length + 5);
+    expect(formatChartCrosshairTime(past, contextFor(times, false))).toBe('--');
+    expect(formatChartTickMark(past, contextFor(times, false))).toBe('');
+    expect(formatChartTickMark(past, contextFor(times, true))).toBe('K');
+  });
+
   test('hidden labels on the chart use the position; other texts the first bar with that time', () => {
     const axis = buildChartTimeAxis(bars);
     const ctx = contextFor(times, true);
@@ -126,5 +125,15 @@ describe('chart time axis', () => {
     expect(times.map((time) => axis.indexOf(time))).toEqual([0, 1, 2, 3, 4]);
     expect(axis.indexOf(36)).toBe(-1);
     expect(axis.timeAt(2)).toBe(35);
+  });
+});
+
+describe('charts fed with raw bar times', () => {
+  test('are named by the loaded bar of the same time, or K alone', () => {
+    const times = [100, 200, 300];
+    const ctx = contextFor(times, true, 'raw');
+    expect(formatChartTickMark(200, ctx)).toBe('K2');
+    expect(formatChartCrosshairTime(250, ctx)).toBe('K');
+    expect(formatChartCrosshairTime(250, contextFor(times, false, 'raw'))).toBe(formatBarTime(250));
   });
 });

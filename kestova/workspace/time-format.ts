@@ -5,18 +5,18 @@
 // The chart formatters receive chart times (see chart-time.ts), which are the bars' own
 // times unless the series is out of order; the context resolves a chart time to its bar.
 
-export interface ResolvedBar {
-  /** The bar's own time (Unix seconds). */
-  readonly time: number;
-  /** 1-based position among the loaded bars. */
-  readonly number: number;
-}
+import type { ChartTimeSource, ResolvedBar } from './chart-time';
+
+export type { ResolvedBar };
 
 export interface TimeLabelContext {
   readonly hideTime: boolean;
   /** 1-based number of the first loaded bar with exactly this time, or null. */
   barNumberOf(time: number): number | null;
-  /** The bar drawn at a chart time, or null when the chart time is not a loaded bar's. */
+  /**
+   * The bar drawn at a chart time, or null when the chart time is to be read as a bar time.
+   * Position-derived chart times that match no bar resolve to an unknown bar (NaN time).
+   */
   resolveChartTime(chartTime: number): ResolvedBar | null;
 }
 
@@ -27,6 +27,25 @@ const PLAIN_CONTEXT: TimeLabelContext = {
 };
 
 let currentContext: TimeLabelContext = PLAIN_CONTEXT;
+
+/**
+ * A context over a chart time source. In 'bars' mode chart times are those of the source's
+ * axis; in 'raw' mode (a chart fed with its own bar times, as the linked instrument is)
+ * they are read as bar times and named by the loaded bar of the same time.
+ */
+export function createTimeLabelContext(
+  source: ChartTimeSource,
+  hideTime: () => boolean,
+  mode: 'bars' | 'raw' = 'bars',
+): TimeLabelContext {
+  return {
+    get hideTime() {
+      return hideTime();
+    },
+    barNumberOf: (time) => source.barNumberOf(time),
+    resolveChartTime: mode === 'bars' ? (chartTime) => source.resolve(chartTime) : () => null,
+  };
+}
 
 /** The page installs a context that reads the trainer state; tests pass their own. */
 export function setTimeLabelContext(context: TimeLabelContext | null): void {
