@@ -222,7 +222,7 @@ export class AppShell extends EventEmitter {
   private readonly adopted = new WeakSet<Page>();
   private spare: Page | undefined;
   private creating = false;
-  private quitting = false;
+  private gone = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -295,8 +295,8 @@ export class AppShell extends EventEmitter {
   }
 
   private onQuit(): void {
-    if (this.quitting) return;
-    this.quitting = true;
+    if (this.gone) return;
+    this.gone = true;
     this.emit('quit');
   }
 
@@ -335,7 +335,7 @@ export class AppShell extends EventEmitter {
   }
 
   async quit(): Promise<void> {
-    this.quitting = true;
     await this.context.close().catch(() => undefined);
+    this.onQuit();
   }
 }
