@@ -209,6 +209,23 @@ test.describe('trading by hand', () => {
   });
 });
 
+test.describe('emptied inputs', () => {
+  test('an emptied speed plays at 300 ms and an emptied capital or size starts the next replay with the defaults', async ({ page }) => {
+    await openWith(page, flat(30, 50));
+    await field(page, '初始资金').fill('');
+    await field(page, '下单手数').fill('');
+    await field(page, '杠杆倍数').fill('');
+    await button(page, '重置').click();
+    await expect(card(page, '初始资金')).toHaveText('10000.00');
+    await expect(card(page, '杠杆倍数')).toHaveText('1.00x');
+    await expect(previewTitle(page)).toHaveText('预计下单 1 手');
+    await field(page, '回放速度(ms)').fill('');
+    await button(page, '播放').click();
+    await expect(status(page)).toHaveText('播放中，间隔 300 毫秒');
+    await button(page, '暂停').click();
+  });
+});
+
 test.describe('keyboard', () => {
   test('Space in an input or on a sizing-mode choice does not toggle playback', async ({ page }) => {
     await openWith(page, flat(30, 50));
