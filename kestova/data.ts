@@ -292,87 +292,23 @@ export function createBarFromHeader(cells: readonly string[], header: HeaderMap)
 const POW10: number[] = [];
 for (let i = 0, p = 1; i <= 22; i++, p *= 10) POW10.push(p);
 
-// scanNumber's answer for a cell it leaves to the full string reader. The fast path
-// itself never produces an infinity, so the value cannot be mistaken for a reading.
-const FULL_READ = Infinity;
-
-/**
- * Reads a plain decimal cell in [start, end). Returns NaN for an empty or plainly
- * invalid cell and FULL_READ for anything it does not decide itself (exponents,
- * prefixed integers, dates, long mantissas, unusual white space).
- */
-function scanNumber(text: string, start: number, end: number): number {
-  while (start < end) {
-    const c = text.charCodeAt(start);
-    if (c === 32 || c === 9) start++;
-    else break;
-  }
-  while (end > start) {
-    const c = text.charCodeAt(end - 1);
-    if (c === 32 || c === 9 || c === 13) end--;
-    else break;
-  }
-  if (start === end) return NaN;
-  let i = start;
-  let c = text.charCodeAt(i);
-  let negative = false;
-  if (c === 45 || c === 43) {
-    negative = c === 45;
-    i++;
-  }
-  let mantissa = 0;
-  let digits = 0;
-  let dotAt = -1;
-  for (; i < end; i++) {
-    c = text.charCodeAt(i);
-    const d = c - 48;
-    if (d >= 0 && d <= 9) {
-      mantissa = mantissa * 10 + d;
-      digits++;
-    } else if (c === 46 && dotAt < 0) {
-      dotAt = i;
-    } else {
-      return FULL_READ;
-    }
-  }
-  if (digits === 0) return NaN;
-  // Up to 15 digits the mantissa and 10^fraction are exact doubles, so one division
-  // gives the correctly rounded value, the same as Number().
-  if (digits > 15) return FULL_READ;
-  const value = dotAt < 0 || dotAt === end - 1 ? mantissa : mantissa / POW10[end - 1 - dotAt]!;
-  return negative ? -value : value;
+function numberOf(text: string, starts: Int32Array, ends: Int32Array, values: Float64Array, verdicts: Int32Array, col: number): number {
+  const verdict = verdicts[col]!;
+  if (verdict >= CELL_NUMBER) return values[col]!;
+  return verdict === CELL_NAN ? NaN : parseNumberCell(text.slice(starts[col]!, ends[col]!));
 }
 
-function readNumberAt(text: string, start: number, end: number): number {
-  const value = scanNumber(text, start, end);
-  return value === FULL_READ ? parseNumberCell(text.slice(start, end)) : value;
-}
-
-function readOptionalAt(text: string, start: number, end: number): number | undefined {
-  const value = readNumberAt(text, start, end);
+function optionalOf(text: string, starts: Int32Array, ends: Int32Array, values: Float64Array, verdicts: Int32Array, col: number): number | undefined {
+  const value = numberOf(text, starts, ends, values, verdicts, col);
   return value === value ? value : undefined;
 }
 
-function readTimeAt(text: string, start: number, end: number): number {
-  // Epoch seconds, milliseconds and YYYYMMDD are all bare digit runs: read those here.
-  let s = start;
-  let e = end;
-  while (s < e && text.charCodeAt(s) === 32) s++;
-  while (e > s && text.charCodeAt(e - 1) === 32) e--;
-  let value = 0;
-  let i = s;
-  for (; i < e; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) break;
-    value = value * 10 + d;
-  }
-  const digits = i - s;
-  if (i === e && digits > 0 && digits <= 15) {
-    return digits === 8 ? compactDateSeconds(value) : normalizeTimestampCell(value);
-  }
-  value = scanNumber(text, start, end);
-  if (value === FULL_READ) return parseTimeCell(text.slice(start, end));
-  return value === value ? normalizeTimestampCell(value) : NaN;
+function timeOf(text: string, starts: Int32Array, ends: Int32Array, values: Float64Array, verdicts: Int32Array, col: number): number {
+  const verdict = verdicts[col]!;
+  // Eight bare digits are a compact date, not an epoch number.
+  if (verdict === 8) return compactDateSeconds(values[col]!);
+  if (verdict >= CELL_NUMBER) return normalizeTimestampCell(values[col]!);
+  return verdict === CELL_NAN ? NaN : parseTimeCell(text.slice(starts[col]!, ends[col]!));
 }
 
 // Chars String.prototype.trim removes.
@@ -399,6 +335,61 @@ const F_FACTOR = 10;
 const FIELD_COUNT = 11;
 const FIELD_KEYS = ['time', 'open', 'high', 'low', 'close', 'volume', 'adjopen', 'adjhigh', 'adjlow', 'adjclose'];
 
+// scanCell's verdict on a cell, kept beside its value: a bare digit count (>= 0),
+// or one of these.
+const CELL_NUMBER = -1; // a plain decimal with sign or point
+const CELL_NAN = -2; // empty or plainly no number
+const CELL_FULL = -3; // unusual: left to the string readers
+
+/**
+ * Scans the cell starting at `start` up to the next comma or `lineEnd`, reading it
+ * as a plain decimal on the way. Writes the value and verdict at index `n` and
+ * returns where the scan stopped: the cell's end, unless the verdict is CELL_FULL,
+ * in which case the caller finds the end.
+ */
+function scanCell(text: string, start: number, lineEnd: number, values: Float64Array, verdicts: Int32Array, n: number): number {
+  let i = start;
+  let c = i < lineEnd ? text.charCodeAt(i) : 44;
+  while (c === 32 || c === 9) c = ++i < lineEnd ? text.charCodeAt(i) : 44;
+  let negative = false;
+  let signed = false;
+  if (c === 45 || c === 43) {
+    negative = c === 45;
+    signed = true;
+    c = ++i < lineEnd ? text.charCodeAt(i) : 44;
+  }
+  let mantissa = 0;
+  let digits = 0;
+  let pointAt = -1;
+  for (;;) {
+    const d = c - 48;
+    if (d >= 0 && d <= 9) {
+      mantissa = mantissa * 10 + d;
+      digits++;
+    } else if (c === 46 && pointAt < 0) {
+      pointAt = digits;
+    } else {
+      break;
+    }
+    c = ++i < lineEnd ? text.charCodeAt(i) : 44;
+  }
+  while (c === 32 || c === 9 || c === 13) c = ++i < lineEnd ? text.charCodeAt(i) : 44;
+  if (c !== 44 || digits > 15) {
+    verdicts[n] = CELL_FULL;
+    return i;
+  }
+  if (digits === 0) {
+    verdicts[n] = CELL_NAN;
+    return i;
+  }
+  // Up to 15 digits the mantissa and 10^fraction are exact doubles, so one division
+  // gives the correctly rounded value, the same as Number().
+  const value = pointAt < 0 || pointAt === digits ? mantissa : mantissa / POW10[digits - pointAt]!;
+  values[n] = negative ? -value : value;
+  verdicts[n] = signed || pointAt >= 0 ? CELL_NUMBER : digits;
+  return i;
+}
+
 export function parseCSVText(text: string): Bar[] {
   const bars: Bar[] = [];
   if (typeof text !== 'string') return bars;
@@ -410,10 +401,10 @@ export function parseCSVText(text: string): Bar[] {
   const fieldCol = new Int32Array(FIELD_COUNT).fill(-1);
   let factorCols: number[] = [];
   let lastCol = -1;
-  const cellStart = new Int32Array(64);
-  const cellEnd = new Int32Array(64);
-  let starts = cellStart;
-  let ends = cellEnd;
+  let starts = new Int32Array(FIELD_COUNT);
+  let ends = new Int32Array(FIELD_COUNT);
+  let values = new Float64Array(FIELD_COUNT);
+  let verdicts = new Int32Array(FIELD_COUNT);
   let first = true;
   let nextComma = -1;
 
@@ -444,6 +435,8 @@ export function parseCSVText(text: string): Bar[] {
         if (lastCol >= starts.length) {
           starts = new Int32Array(lastCol + 1);
           ends = new Int32Array(lastCol + 1);
+          values = new Float64Array(lastCol + 1);
+          verdicts = new Int32Array(lastCol + 1);
         }
         continue;
       }
@@ -452,18 +445,21 @@ export function parseCSVText(text: string): Bar[] {
       lastCol = FIELD_COUNT - 1;
     }
 
-    // Cell bounds up to the last column any field needs. The next comma is searched
-    // with indexOf (much faster than a char loop) and remembered: when it lies beyond
-    // this line it serves the following lines too, so a text with few or no commas is
-    // still scanned once rather than once per line.
+    // Cells up to the last column any field needs, each read as a plain decimal while
+    // its end is found. An unusual cell's end is found with indexOf, remembered: when
+    // the comma lies beyond this line it serves the following lines too, so a text
+    // with few or no commas is still scanned once rather than once per line.
     let n = 0;
     let cs = ls;
     for (;;) {
-      if (nextComma < cs) {
-        nextComma = text.indexOf(',', cs);
-        if (nextComma < 0) nextComma = length;
+      let ce = scanCell(text, cs, le, values, verdicts, n);
+      if (verdicts[n] === CELL_FULL) {
+        if (nextComma < ce) {
+          nextComma = text.indexOf(',', ce);
+          if (nextComma < 0) nextComma = length;
+        }
+        ce = nextComma < le ? nextComma : le;
       }
-      const ce = nextComma < le ? nextComma : le;
       starts[n] = cs;
       ends[n] = ce;
       n++;
@@ -472,31 +468,31 @@ export function parseCSVText(text: string): Bar[] {
     }
 
     let col = fieldCol[F_TIME]!;
-    const time = col < n && col >= 0 ? readTimeAt(text, starts[col]!, ends[col]!) : NaN;
+    const time = col >= 0 && col < n ? timeOf(text, starts, ends, values, verdicts, col) : NaN;
     if (time !== time) continue;
     col = fieldCol[1]!;
-    const open = col < n && col >= 0 ? readNumberAt(text, starts[col]!, ends[col]!) : NaN;
+    const open = col >= 0 && col < n ? numberOf(text, starts, ends, values, verdicts, col) : NaN;
     if (open !== open) continue;
     col = fieldCol[2]!;
-    const high = col < n && col >= 0 ? readNumberAt(text, starts[col]!, ends[col]!) : NaN;
+    const high = col >= 0 && col < n ? numberOf(text, starts, ends, values, verdicts, col) : NaN;
     if (high !== high) continue;
     col = fieldCol[3]!;
-    const low = col < n && col >= 0 ? readNumberAt(text, starts[col]!, ends[col]!) : NaN;
+    const low = col >= 0 && col < n ? numberOf(text, starts, ends, values, verdicts, col) : NaN;
     if (low !== low) continue;
     col = fieldCol[4]!;
-    const close = col < n && col >= 0 ? readNumberAt(text, starts[col]!, ends[col]!) : NaN;
+    const close = col >= 0 && col < n ? numberOf(text, starts, ends, values, verdicts, col) : NaN;
     if (close !== close) continue;
 
     col = fieldCol[F_VOLUME]!;
-    const volume = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    const volume = col >= 0 && col < n ? optionalOf(text, starts, ends, values, verdicts, col) : undefined;
     col = fieldCol[6]!;
-    const adjOpen = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    const adjOpen = col >= 0 && col < n ? optionalOf(text, starts, ends, values, verdicts, col) : undefined;
     col = fieldCol[7]!;
-    const adjHigh = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    const adjHigh = col >= 0 && col < n ? optionalOf(text, starts, ends, values, verdicts, col) : undefined;
     col = fieldCol[8]!;
-    const adjLow = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    const adjLow = col >= 0 && col < n ? optionalOf(text, starts, ends, values, verdicts, col) : undefined;
     col = fieldCol[9]!;
-    const adjClose = col < n && col >= 0 ? readOptionalAt(text, starts[col]!, ends[col]!) : undefined;
+    const adjClose = col >= 0 && col < n ? optionalOf(text, starts, ends, values, verdicts, col) : undefined;
     let adjustFactor: number | undefined;
     col = fieldCol[F_FACTOR]!;
     if (col < 0) {
@@ -508,7 +504,7 @@ export function parseCSVText(text: string): Bar[] {
         }
       }
     }
-    if (col >= 0 && col < n) adjustFactor = readOptionalAt(text, starts[col]!, ends[col]!);
+    if (col >= 0 && col < n) adjustFactor = optionalOf(text, starts, ends, values, verdicts, col);
 
     bars.push(assembleBar(time, open, high, low, close, volume, adjOpen, adjHigh, adjLow, adjClose, adjustFactor));
   }
