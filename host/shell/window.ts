@@ -40,9 +40,13 @@ export type BindingHandler = (source: BindingSource, ...args: unknown[]) => Prom
 
 // Base flags: keep Chromium from calling home and from resolving any name at all, so a request
 // that somehow escaped interception still has nowhere to go.
-export function shellArgs(options: Pick<ShellOptions, 'width' | 'height' | 'devtools' | 'extraArgs'>): string[] {
+export function shellArgs(options: Pick<ShellOptions, 'width' | 'height' | 'devtools' | 'extraArgs' | 'backgroundColor'>): string[] {
+  // --app ignores about:blank; a data: page also shows the dark background until the trainer paints
+  const blank = `data:text/html,<html style="background:${encodeURIComponent(options.backgroundColor)}"><title>Kestova</title></html>`;
   return [
-    '--app=about:blank',
+    `--app=${blank}`,
+    // no "unsupported command-line flag" bar for the flags below
+    '--test-type',
     `--window-size=${options.width},${options.height}`,
     '--disable-gpu',
     '--disable-quic',
@@ -79,15 +83,26 @@ export function prepareProfile(profileDir: string): void {
     fs.rmSync(path.join(defaults, name), { recursive: true, force: true });
   }
   const prefsFile = path.join(defaults, 'Preferences');
+  let prefs: Record<string, unknown> = {};
   try {
-    const prefs = JSON.parse(fs.readFileSync(prefsFile, 'utf8')) as Record<string, unknown>;
-    const profile = (typeof prefs.profile === 'object' && prefs.profile !== null ? prefs.profile : {}) as Record<string, unknown>;
-    profile.exit_type = 'Normal';
-    profile.exited_cleanly = true;
-    prefs.profile = profile;
+    prefs = JSON.parse(fs.readFileSync(prefsFile, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // first run, or a profile Chromium rebuilds itself
+  }
+  const section = (name: string) => {
+    const value = prefs[name];
+    const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    prefs[name] = record;
+    return record;
+  };
+  Object.assign(section('profile'), { exit_type: 'Normal', exited_cleanly: true });
+  // the page is Chinese on purpose: no offer to translate it
+  Object.assign(section('translate'), { enabled: false });
+  try {
+    fs.mkdirSync(defaults, { recursive: true });
     fs.writeFileSync(prefsFile, JSON.stringify(prefs));
   } catch {
-    // first run, or a profile Chromium will rebuild itself
+    // a read-only profile still works, with Chromium's own defaults
   }
 }
 
@@ -238,6 +253,8 @@ export class AppShell extends EventEmitter {
       executablePath: options.browserPath,
       headless: options.headless,
       args: shellArgs(options),
+      // Playwright opens its own about:blank tab, which would take the place of the app window
+      ignoreDefaultArgs: ['about:blank'],
       chromiumSandbox: !isRoot,
       viewport: null,
       serviceWorkers: 'block',
