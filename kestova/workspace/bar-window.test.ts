@@ -32,6 +32,19 @@ describe('bar window', () => {
     expect(window.start).toBe(402 + 1 - SIZE);
   });
 
+  test('a cut keeps at least the bars asked for', () => {
+    const window = new BarWindow(SIZE);
+    window.reset(1000);
+    window.extendLeft();
+    window.extendLeft();
+    expect(window.shown - window.start).toBe(300);
+    expect(window.cutIfLong(250.5)).toBe(true);
+    expect(window.start).toBe(1000 - 251);
+    window.extendLeft();
+    window.extendLeft();
+    expect(window.cutIfLong(1000)).toBe(false);
+  });
+
   test('a bar that does not continue the window asks for a redraw', () => {
     const window = new BarWindow(SIZE);
     window.reset(500);

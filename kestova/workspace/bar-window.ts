@@ -29,10 +29,15 @@ export class BarWindow {
     return true;
   }
 
-  /** Cuts the window back when it has grown past twice its size; answers whether it did. */
-  cutIfLong(): boolean {
-    if (this.shown - this.start <= 2 * this.size) return false;
-    this.start = this.shown - this.size;
+  /**
+   * Cuts the window back when it has grown past twice its size; answers whether it did.
+   * At least `minKeep` bars stay, so a zoomed-out view never loses bars it shows.
+   */
+  cutIfLong(minKeep = 0): boolean {
+    const held = this.shown - this.start;
+    const keep = Math.max(this.size, Math.ceil(minKeep));
+    if (held <= 2 * this.size || held <= keep) return false;
+    this.start = this.shown - keep;
     return true;
   }
 

@@ -905,8 +905,15 @@ export function appendChartBar(index: number): void {
 
 /** Scrolls every chart to its newest bar; the bar window is cut back here when it has grown too long. */
 export function scrollChartsToNewest(): void {
-  if (barWindow.cutIfLong()) refreshWindowedSeries();
-  for (const chart of getAllCharts()) chart.timeScale().scrollToRealTime();
+  const range = mainPanel?.chart.timeScale().getVisibleLogicalRange();
+  const visibleBars = range ? range.to - range.from + 2 * WINDOW_EXTEND_MARGIN : 0;
+  if (barWindow.cutIfLong(visibleBars)) refreshWindowedSeries();
+  // Not the component's animated scroll: playing fast would keep restarting it, and its
+  // intermediate ranges would reach the window's left edge and pull older bars back in.
+  for (const chart of getAllCharts()) {
+    const timeScale = chart.timeScale();
+    timeScale.scrollToPosition(timeScale.options().rightOffset, false);
+  }
 }
 
 // ---------------------------------------------------------------------------
