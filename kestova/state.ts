@@ -44,6 +44,7 @@ export interface PendingConditionOrder {
   indicatorId?: string;
   fieldKey?: string;
   indicatorLabel?: string;
+  fieldLabel?: string;
 }
 
 /** One CSV file of the data catalog; `load` reads and parses it. */
