@@ -362,6 +362,7 @@ export async function runHost(env: NodeJS.ProcessEnv = process.env): Promise<voi
     process.exitCode = 1;
     return;
   }
+  console.log(`[kestova] ${APP_VERSION} 已启动，数据文件夹：${handle.dataFolder}`);
   const stop = () => void handle.close();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -57,6 +57,7 @@ export function shellArgs(options: Pick<ShellOptions, 'width' | 'height' | 'devt
     '--disable-client-side-phishing-detection',
     '--disable-domain-reliability',
     '--no-pings',
+    '--lang=zh-CN',
     '--host-resolver-rules=MAP * ~NOTFOUND',
     '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
     ...(options.devtools ? ['--auto-open-devtools-for-tabs'] : []),
