@@ -292,9 +292,17 @@ export function createBarFromHeader(cells: readonly string[], header: HeaderMap)
 const POW10: number[] = [];
 for (let i = 0, p = 1; i <= 22; i++, p *= 10) POW10.push(p);
 
+const INT32_MAX = 0x7fffffff;
+
 function numberOf(text: string, starts: Int32Array, ends: Int32Array, values: Float64Array, verdicts: Int32Array, col: number): number {
   const verdict = verdicts[col]!;
-  if (verdict >= CELL_NUMBER) return values[col]!;
+  if (verdict >= CELL_NUMBER) {
+    const v = values[col]!;
+    // Whole numbers that fit 32 bits go back as integers, so the bar's integer
+    // fields (epoch seconds, volumes) stay unboxed in the object: a value read from a
+    // Float64Array would otherwise make the field a boxed double, 16 bytes more per bar.
+    return verdict >= 0 && v <= INT32_MAX ? v | 0 : v;
+  }
   return verdict === CELL_NAN ? NaN : parseNumberCell(text.slice(starts[col]!, ends[col]!));
 }
 
@@ -307,6 +315,7 @@ function timeOf(text: string, starts: Int32Array, ends: Int32Array, values: Floa
   const verdict = verdicts[col]!;
   // Eight bare digits are a compact date, not an epoch number.
   if (verdict === 8) return compactDateSeconds(values[col]!);
+  if (verdict >= 0 && values[col]! <= INT32_MAX) return values[col]! | 0;
   if (verdict >= CELL_NUMBER) return normalizeTimestampCell(values[col]!);
   return verdict === CELL_NAN ? NaN : parseTimeCell(text.slice(starts[col]!, ends[col]!));
 }
