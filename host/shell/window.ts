@@ -4,8 +4,10 @@
 // by interception, a bridge binding, and a page that cannot reach any network.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { HostError } from '../result';
 import { isPrivateAppUrl, toReplayUrl } from './private-origin';
 
 export interface ShellOptions {
@@ -75,6 +77,37 @@ const PERMISSIONS: Record<string, unknown>[] = [
   'web-app-installation', 'local-network-access', 'local-network', 'loopback-network',
 ].map((name): Record<string, unknown> => ({ name }))
   .concat([{ name: 'midi', sysex: true }, { name: 'push', userVisibleOnly: true }, { name: 'fullscreen', allowWithoutGesture: true }]);
+
+/** Whether a running browser holds the profile (Chromium's own single-instance lock). */
+export function profileInUse(profileDir: string): boolean {
+  if (process.platform === 'win32') {
+    const lock = path.join(profileDir, 'lockfile');
+    if (!fs.existsSync(lock)) return false;
+    try {
+      fs.closeSync(fs.openSync(lock, 'r+'));
+      return false;
+    } catch {
+      return true;
+    }
+  }
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const split = target.lastIndexOf('-');
+  const owner = target.slice(0, split);
+  const pid = Number(target.slice(split + 1));
+  // a lock left by another machine name is Chromium's to judge
+  if (owner !== os.hostname() || !Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 /** Prepares the persistent profile: no session storage survives a run, and no crash bubble. */
 export function prepareProfile(profileDir: string): void {
@@ -248,9 +281,14 @@ export class AppShell extends EventEmitter {
   }
 
   static async launch(options: ShellOptions): Promise<AppShell> {
+    // checked first: cleaning the profile under a running instance would damage its session
+    if (profileInUse(options.profileDir)) {
+      throw new HostError('already_running', 'Kestova 已在运行：同一用户数据文件夹的窗口已经打开。');
+    }
     prepareProfile(options.profileDir);
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const context = await chromium.launchPersistentContext(options.profileDir, {
+    const context = await chromium
+      .launchPersistentContext(options.profileDir, {
       executablePath: options.browserPath,
       headless: options.headless,
       args: shellArgs(options),
@@ -265,7 +303,14 @@ export class AppShell extends EventEmitter {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-    });
+    })
+      .catch((error: unknown) => {
+        const text = error instanceof Error ? error.message : String(error);
+        if (/ProcessSingleton|profile .*in use/i.test(text)) {
+          throw new HostError('already_running', 'Kestova 已在运行：同一用户数据文件夹的窗口已经打开。');
+        }
+        throw new HostError('browser_launch_failed', `无法启动浏览器：${text.split('\n')[0]}`);
+      });
     const shell = new AppShell(context, options);
     await shell.confine();
     const [first] = context.pages();

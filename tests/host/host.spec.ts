@@ -374,3 +374,33 @@ test('page preferences persist per user and the per-run store starts empty', asy
   const stored = await page.evaluate(() => [localStorage.getItem('kestova.probe.v1'), sessionStorage.getItem('kestova.financial-disclaimer.accepted.v1')]);
   expect(stored).toEqual(['kept', null]);
 });
+
+test('a second host on the same data folder is refused without touching the first', async () => {
+  const { startHost } = await loadHost();
+  await page.evaluate(() => sessionStorage.setItem('kestova.probe.run', 'this run'));
+  await expect(startHost({ headless: true, dataFolder })).rejects.toMatchObject({ code: 'already_running' });
+  expect(await page.evaluate(() => [sessionStorage.getItem('kestova.probe.run'), document.title])).toEqual(['this run', 'Kestova']);
+});
+
+test('on macOS the host outlives its window and activation boots again without registering twice', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-activate-'));
+  const { startHost } = await loadHost();
+  const mac = await startHost({ headless: true, dataFolder: folder, platform: 'darwin' });
+  try {
+    await mac.mainWindow!.close();
+    expect(mac.mainWindow).toBeNull();
+    // the browser opening a window while the app has none is what activation looks like here
+    await mac.shell.context.newPage();
+    await expect.poll(() => mac.mainWindow?.page.url()).toBe(trainerUrl);
+    const again = mac.mainWindow!.page;
+    await again.waitForLoadState('domcontentloaded');
+    expect(await again.evaluate(() => (window as unknown as { kestovaDesktop: { getFullscreen(): Promise<unknown> } }).kestovaDesktop.getFullscreen())).toEqual({
+      ok: true,
+      fullscreen: false,
+    });
+    expect(mac.shell.context.pages()).toHaveLength(1);
+  } finally {
+    await mac.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});
