@@ -228,8 +228,15 @@ test.describe('volume panel visibility', () => {
     await volumeButton(page).click();
     await expect(panel).toBeVisible();
     expect(await page.evaluate((key) => localStorage.getItem(key), VOLUME_KEY)).toBe('true');
-    // the shown panel gets its chart drawn at its height again
+    // the shown panel gets its chart drawn at its height and the column's width again
     await expectHeights(page, { volume: 124 });
+    const widths = () =>
+      host(page, 'volume').evaluate((node) => [
+        (node as HTMLElement).clientWidth,
+        (node.querySelector('.tv-lightweight-charts') as HTMLElement | null)?.offsetWidth,
+      ]);
+    await expect.poll(async () => new Set(await widths()).size).toBe(1);
+    expect((await widths())[0]).toBeGreaterThan(320);
   });
 
   test('the close button hides the panel and stores it', async ({ page }) => {

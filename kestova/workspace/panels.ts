@@ -21,7 +21,9 @@
 //   point goes through `updateWindowedSeries(series, index, point)`, which skips bars
 //   before the window (as happens while a long history is replayed). After replaying a
 //   history into a series call `refreshWindowedSeries()` (or `showChartBars`) so it holds
-//   the window exactly.
+//   the window exactly. A series rebuilt in full on every step (the linked instrument)
+//   should hold only main positions `getChartWindowStart()` to `getShownBarCount() - 1`,
+//   or its logical positions drift from the other charts once the window has moved.
 // * Notifications (`onChartWorkspaceEvent`): 'layout' after every re-layout (resize the
 //   drawing canvas, redraw drawings and annotations); 'main-resize' while the main chart
 //   is dragged; 'range' after any synced range change (annotations); 'main-range' after a
