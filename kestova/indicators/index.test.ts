@@ -40,6 +40,7 @@ describe('registry', () => {
   test.each(INDICATOR_KEYS.map((key) => [key]))('%s: type, fallbacks and settings-map parameters', (key) => {
     const calc = indicatorFactories[key]();
     expect(calc.type).toBe(key === 'chaikinVolatility' ? 'chaikin-volatility' : key);
+    expect(Object.keys(calc)).toEqual(['type', ...INDICATOR_PARAMETERS[key], 'values', 'update', 'reset', 'latest']);
     expect(parametersOf(calc, key)).toEqual(FALLBACKS[key]);
     expect(parametersOf(indicatorFactories[key](...FALLBACKS[key].map(() => 'junk')), key)).toEqual(FALLBACKS[key]);
     const settings = Object.fromEntries(INDICATOR_PARAMETERS[key].map((name, i) => [name, i + 2]));

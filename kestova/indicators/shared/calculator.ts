@@ -18,9 +18,10 @@ export function defineCalculator<Params extends object, Point>(
   params: Params,
   core: CalculatorCore<Point>,
 ): Calculator<Point> & Readonly<Params> {
+  // Fields in the documented order: type, the parameters, then values and the operations.
   const calculator = {
-    ...params,
     type,
+    ...params,
     values: [] as Point[],
     update(data: ArrayLike<IndicatorBar>, index: number): Point | undefined {
       if (!Number.isInteger(index) || index < 1 || index > data.length) return undefined;

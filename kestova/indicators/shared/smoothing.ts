@@ -22,40 +22,46 @@ export class RunningAverage {
   }
 }
 
-/** Fixed-capacity history of the newest values, oldest dropped first. */
+/**
+ * History of the newest values, at most `capacity` of them, oldest dropped first. Storage grows with
+ * the values actually pushed, so a huge capacity (a lookback typed as 1e12) costs nothing up front.
+ */
 export class RecentValues {
-  private readonly buffer: number[];
-  private next = 0;
-  private filled = 0;
+  private readonly buffer: number[] = [];
+  /** Once full, the slot of the oldest value (the next to be overwritten). */
+  private oldest = 0;
 
-  constructor(readonly capacity: number) {
-    this.buffer = new Array<number>(capacity).fill(0);
-  }
+  constructor(readonly capacity: number) {}
 
   get size(): number {
-    return this.filled;
+    return this.buffer.length;
   }
 
   push(value: number): void {
-    this.buffer[this.next] = value;
-    this.next = (this.next + 1) % this.capacity;
-    if (this.filled < this.capacity) this.filled++;
+    if (this.buffer.length < this.capacity) {
+      this.buffer.push(value);
+      return;
+    }
+    this.buffer[this.oldest] = value;
+    this.oldest = (this.oldest + 1) % this.capacity;
   }
 
   /** The value `back` places before the newest one (0 is the newest); callers keep back < size. */
   ago(back: number): number {
-    return this.buffer[(this.next - 1 - back + this.capacity * 2) % this.capacity]!;
+    const newest = this.oldest + this.buffer.length - 1;
+    return this.buffer[(newest - back) % this.buffer.length]!;
   }
 
-  /** Mean of everything held, summed afresh. */
+  /** Mean of everything held, summed afresh from the oldest to the newest value. */
   mean(): number {
+    const count = this.buffer.length;
     let sum = 0;
-    for (let i = 0; i < this.filled; i++) sum += this.buffer[i]!;
-    return sum / this.filled;
+    for (let k = 0; k < count; k++) sum += this.buffer[(this.oldest + k) % count]!;
+    return sum / count;
   }
 
   clear(): void {
-    this.next = 0;
-    this.filled = 0;
+    this.buffer.length = 0;
+    this.oldest = 0;
   }
 }

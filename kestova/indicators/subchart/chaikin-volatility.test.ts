@@ -25,6 +25,10 @@ describe('Chaikin volatility', () => {
     ]);
   });
 
+  test('a lookback far beyond the data answers absent without reserving room for it', () => {
+    expect(field(replay(createChaikinVolatilityCalculator(2, 1e12), fromRanges([1, 2, 1, 2])), 'value')).toEqual(Array(4).fill(undefined));
+  });
+
   test('reset empties the history', () => {
     const calc = createChaikinVolatilityCalculator(1, 1);
     const data = fromRanges([1, 2, 4]);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { IndicatorCalculator } from '../shared';
 import { bars, field, fromCloses, fromHlc, replay, rounded } from '../shared/fixtures';
 import {
   createBbiCalculator,
@@ -114,6 +115,24 @@ describe('BBI, EXPMA, DAB', () => {
     expect(field(points, 'dif')).toEqual([undefined, 1, 1.5, 2]);
     expect(field(points, 'ama')).toEqual([undefined, 1, 1.25, 1.75]);
     expect(field(points, 'value')).toEqual(field(points, 'dif'));
+  });
+
+  test('AMA sums the last G differences from the oldest to the newest', () => {
+    // Differences 1.45, −1.05, 1.1, −1: the last three taken in emitted order; summed in any other
+    // order the float result differs in its last digit.
+    const points = replay(createDabCalculator(1, 2, 3), fromCloses([0, 2.9, 0.8, 3, 1]));
+    const difs = field(points, 'dif') as number[];
+    expect(points[4]!.ama).toBe((difs[2]! + difs[3]! + difs[4]!) / 3);
+    expect(points[4]!.ama).not.toBe((difs[4]! + difs[2]! + difs[3]!) / 3);
+  });
+
+  test.each<[string, () => IndicatorCalculator, string, string]>([
+    ['DAB signal period', () => createDabCalculator(1, 2, 1e12), 'dif', 'ama'],
+    ['WR average period', () => createWrCalculator(2, 1e12), 'wr', 'mawr'],
+  ])('a %s far beyond the data keeps the line equal to its source', (_, create, source, average) => {
+    const points = replay(create(), fromCloses([1, 3, 2, 5, 4]));
+    expect(points.filter((p) => p !== undefined)).toHaveLength(4);
+    expect(field(points, average)).toEqual(field(points, source));
   });
 
   test('DAB defaults give the first point at bar 49 with ama = dif', () => {
