@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  getChartPanelHeight,
+  resolveChartPanelHeight,
   getChartSize,
   getDraggedPanelHeight,
   getPanelHeightLimits,
@@ -39,7 +39,7 @@ describe('panel heights without stored values', () => {
   ])('%i x %i', (width, height, expected) => {
     const scale = getResponsiveScale(width, height);
     const ids = ['linked-instrument', 'volume', 'momentum', 'volatility'] as const;
-    expect(ids.map((id) => getChartPanelHeight(id, BASE[id], {}, scale))).toEqual(expected);
+    expect(ids.map((id) => resolveChartPanelHeight(id, BASE[id], {}, scale))).toEqual(expected);
   });
 
   test('scaled base never drops below 108 and a missing base becomes 120', () => {
@@ -52,7 +52,7 @@ describe('panel heights without stored values', () => {
 
   test('a scaled base is still clamped to the panel limits', () => {
     // volume tops out at 360 even with a large base
-    expect(getChartPanelHeight('volume', 900, {}, 1)).toBe(360);
+    expect(resolveChartPanelHeight('volume', 900, {}, 1)).toBe(360);
   });
 });
 
@@ -97,8 +97,8 @@ describe('stored heights map', () => {
 
   test('a stored height wins over the window scale', () => {
     const stored = normalizeStoredPanelHeights({ volume: 200 });
-    expect(getChartPanelHeight('volume', 130, stored, 0.84)).toBe(200);
-    expect(getChartPanelHeight('momentum', 170, stored, 0.84)).toBe(143);
+    expect(resolveChartPanelHeight('volume', 130, stored, 0.84)).toBe(200);
+    expect(resolveChartPanelHeight('momentum', 170, stored, 0.84)).toBe(143);
   });
 });
 

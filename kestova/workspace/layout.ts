@@ -139,7 +139,7 @@ export function normalizeStoredPanelHeights(raw: unknown): StoredPanelHeights {
 }
 
 /** The height a panel should have now: its stored height, else its base scaled to the window. */
-export function getChartPanelHeight(
+export function resolveChartPanelHeight(
   panelId: string,
   baseHeight: number,
   stored: Readonly<StoredPanelHeights>,

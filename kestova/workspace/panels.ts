@@ -70,13 +70,13 @@ import {
   MOMENTUM_PANEL_CONFIG,
   VOLATILITY_PANEL_CONFIG,
   VOLUME_PANEL_CONFIG,
-  getChartPanelHeight,
   getChartSize,
   getDraggedPanelHeight,
   getResponsiveScale,
   normalizePanelHeight,
   normalizeStoredPanelHeights,
   parseStoredVolumeVisible,
+  resolveChartPanelHeight,
   type ScaleMargins,
   type SubchartPanelConfig,
 } from './layout';
@@ -94,6 +94,18 @@ export {
   formatChartTickMark,
   formatDisplayBarTime,
 } from './time-format';
+
+export {
+  CHART_PANEL_HEIGHT_LIMITS,
+  CHART_PANEL_MAX_HEIGHT,
+  CHART_PANEL_MIN_HEIGHT,
+  LINKED_CHART_HEIGHT,
+  LINKED_PANEL_CONFIG,
+  MAIN_CHART_HEIGHT,
+  MOMENTUM_PANEL_CONFIG,
+  VOLATILITY_PANEL_CONFIG,
+  VOLUME_PANEL_CONFIG,
+} from './layout';
 
 export const CHART_PANEL_HEIGHTS_KEY = 'kestova.chart-panel-heights.v1';
 export const VOLUME_VISIBLE_KEY = 'kestova.volume.visible.v1';
@@ -446,8 +458,8 @@ function currentScale(): number {
 }
 
 /** The height a panel should have now (stored height, else its base scaled to the window). */
-export function getPanelHeightNow(panelId: string, baseHeight: number): number {
-  return getChartPanelHeight(panelId, baseHeight, state.chartPanelHeights, currentScale());
+export function getChartPanelHeight(panelId: string, baseHeight: number): number {
+  return resolveChartPanelHeight(panelId, baseHeight, state.chartPanelHeights, currentScale());
 }
 
 /** Builds a sub-chart panel at the end of the sub-chart column; a second call for an id answers the existing panel. */
@@ -460,7 +472,7 @@ export function createSubchartPanel(config: SubchartPanelConfig): ChartPanel {
   const scaleMargins = config.scaleMargins ?? DEFAULT_SUBCHART_SCALE_MARGINS;
   const parts = buildSubchartElements(config, eyebrow);
   column.append(parts.container);
-  const height = getPanelHeightNow(config.id, config.height);
+  const height = getChartPanelHeight(config.id, config.height);
   parts.host.style.height = `${height}px`;
   const isLinked = config.id === LINKED_PANEL_CONFIG.id;
   const chart = createChart(parts.host, height, { rightPriceScale: { scaleMargins } }, isLinked ? 'raw' : 'bars');
@@ -622,7 +634,7 @@ function applyMainChartHeight(): void {
 }
 
 function setSubchartHeight(panel: ChartPanel): void {
-  const height = getPanelHeightNow(panel.id, panel.baseHeight);
+  const height = getChartPanelHeight(panel.id, panel.baseHeight);
   panel.height = height;
   panel.host.style.height = `${height}px`;
 }
@@ -675,9 +687,9 @@ let drag: DragState | null = null;
 
 function dragStartHeight(panel: ChartPanel): number {
   if (panel === mainPanel) {
-    return panel.host.clientHeight || getPanelHeightNow('main', MAIN_CHART_HEIGHT);
+    return panel.host.clientHeight || getChartPanelHeight('main', MAIN_CHART_HEIGHT);
   }
-  return panel.host.clientHeight || panel.height || getPanelHeightNow(panel.id, panel.baseHeight);
+  return panel.host.clientHeight || panel.height || getChartPanelHeight(panel.id, panel.baseHeight);
 }
 
 function onResizePointerDown(event: PointerEvent): void {
