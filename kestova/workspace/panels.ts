@@ -924,10 +924,19 @@ export function scrollChartsToNewest(): void {
   if (barWindow.cutIfLong(visibleBars)) refreshWindowedSeries();
   // Not the component's animated scroll: playing fast would keep restarting it, and its
   // intermediate ranges would reach the window's left edge and pull older bars back in.
-  for (const chart of getAllCharts()) {
-    const timeScale = chart.timeScale();
-    timeScale.scrollToPosition(timeScale.options().rightOffset, false);
+  // Every chart goes to its own newest bar; letting each scroll propagate would leave all
+  // of them at whichever chart happened to scroll last.
+  rangeSyncing = true;
+  try {
+    for (const chart of getAllCharts()) {
+      const timeScale = chart.timeScale();
+      timeScale.scrollToPosition(timeScale.options().rightOffset, false);
+    }
+  } finally {
+    rangeSyncing = false;
   }
+  emit('range');
+  emit('main-range');
 }
 
 // ---------------------------------------------------------------------------
