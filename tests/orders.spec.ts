@@ -245,6 +245,25 @@ test.describe('keyboard', () => {
   });
 });
 
+test.describe('Escape and Space with an overlay open', () => {
+  test('Space does nothing while the pending-order dialog is open; Escape closes it', async ({ page }) => {
+    await openWith(page, flat(30, 50));
+    await field(page, '回放速度(ms)').fill('5000');
+    await button(page, '条件/限价').click();
+    const dialog = page.locator('#pending-order-modal');
+    await expect(dialog).toBeVisible();
+    // The dialog puts the focus into its first field, where the page keys do not apply.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const idle = await status(page).textContent();
+    await page.keyboard.press('Space');
+    await expect(status(page)).toHaveText(idle ?? '');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await page.keyboard.press('Space');
+    await expect(status(page)).toHaveText('播放中，间隔 5000 毫秒');
+  });
+});
+
 test.describe('control states', () => {
   test('while the sample loads every replay, trading and input control is off', async ({ page }) => {
     let release: () => void = () => {};

@@ -21,8 +21,8 @@ vi.mock('../data-sources/screen', () => ({
   closeDataModal: screens.closeDataModal,
 }));
 vi.mock('../indicator-screens/runtimes', () => ({ isIndicatorManagerOpen: () => false }));
-vi.mock('../performance/screens', () => ({ isPerformanceDetailOpen: () => false }));
-vi.mock('./pending-orders', () => ({ isPendingOrderDialogOpen: () => false }));
+vi.mock('../performance/screens', () => ({ isPerformanceDetailOpen: () => false, closePerformanceDetail: () => {} }));
+vi.mock('./pending-orders', () => ({ isPendingOrderDialogOpen: () => false, closePendingOrderModal: () => {} }));
 vi.mock('./replay', () => ({ togglePlaybackByKeyboard: screens.toggle }));
 
 const { handlePageKeyDown, registerDrawingKeyHooks, registerOverlayKeyHooks } = await import('./keyboard');

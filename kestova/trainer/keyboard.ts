@@ -3,12 +3,12 @@
 import { isBacktestPanelOpen } from '../backtest/panel';
 import { closeDataModal, isDataModalOpen } from '../data-sources/screen';
 import { isIndicatorManagerOpen } from '../indicator-screens/runtimes';
-import { isPerformanceDetailOpen } from '../performance/screens';
+import { closePerformanceDetail, isPerformanceDetailOpen } from '../performance/screens';
 import { state } from '../state';
 import { isDrawingInteractionActive } from '../workspace/drawings';
 import { isFinancialDisclaimerShowing, isSettingsDrawerOpen } from '../workspace/themes';
 import { handleZoomShortcut } from '../workspace/zoom';
-import { isPendingOrderDialogOpen } from './pending-orders';
+import { closePendingOrderModal, isPendingOrderDialogOpen } from './pending-orders';
 import { togglePlaybackByKeyboard } from './replay';
 
 /** One overlay the handler must know about: whether it shows, and how Escape closes it. */
@@ -38,9 +38,9 @@ export interface DrawingKeyHooks {
 // registers its real hooks when it is built (registerOverlayKeyHooks / registerDrawingKeyHooks).
 const overlayHooks: Record<OverlayName, OverlayKeyHooks> = {
   settings: { isOpen: isSettingsDrawerOpen, close: () => {} },
-  'pending-order': { isOpen: isPendingOrderDialogOpen, close: () => {} },
+  'pending-order': { isOpen: isPendingOrderDialogOpen, close: closePendingOrderModal },
   backtest: { isOpen: isBacktestPanelOpen, close: () => {} },
-  'performance-detail': { isOpen: isPerformanceDetailOpen, close: () => {} },
+  'performance-detail': { isOpen: isPerformanceDetailOpen, close: closePerformanceDetail },
   'indicator-manager': { isOpen: isIndicatorManagerOpen, close: () => {} },
   'data-source': { isOpen: isDataModalOpen, close: closeDataModal },
 };
