@@ -229,11 +229,51 @@ test.describe('playback', () => {
   });
 });
 
+test.describe('a step that fails while playing', () => {
+  test('stops the timer, keeps the failure on the status line and leaves the replay usable', async ({ page }) => {
+    await serveSample(page, csvOf(200));
+    await page.goto('index.html');
+    await expect(progress(page)).toHaveText('20 / 200');
+    await page.getByLabel('回放速度(ms)').fill('50');
+    // The price card refuses its first write, so the next step fails halfway, after its bar is revealed.
+    await page.evaluate(() => {
+      const card = document.getElementById('metric-price');
+      const text = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent');
+      if (!card || !text?.get || !text.set) throw new Error('price card missing');
+      const { get, set } = text;
+      let failed = false;
+      Object.defineProperty(card, 'textContent', {
+        configurable: true,
+        get() {
+          return get.call(this);
+        },
+        set(value: string) {
+          if (!failed) {
+            failed = true;
+            throw new Error('价格卡片写入失败');
+          }
+          set.call(this, value);
+        },
+      });
+    });
+    await button(page, '播放').click();
+    await expect(status(page)).toHaveText('图表运行错误：价格卡片写入失败');
+    // A timer left running would go on revealing bars every 50 ms.
+    await page.waitForTimeout(500);
+    await button(page, '暂停').click();
+    await expect(status(page)).toHaveText('已暂停：21 / 200');
+    await button(page, '单步').click();
+    await expect(progress(page)).toHaveText('22 / 200');
+  });
+});
+
 test.describe('catch-all', () => {
   const cases: { name: string; raise: string; expected: string }[] = [
     { name: 'an uncaught error', raise: "setTimeout(() => { throw new Error('坏了') })", expected: '图表运行错误：坏了' },
     { name: 'a rejection with a bare text', raise: "Promise.reject('只是文字')", expected: '图表运行错误：只是文字' },
     { name: 'a rejection with nothing', raise: 'Promise.reject(null)', expected: '图表运行错误：未知错误' },
+    { name: 'a thrown bare text', raise: "setTimeout(() => { throw '只是文字' })", expected: '图表运行错误：只是文字' },
+    { name: 'a thrown nothing', raise: 'setTimeout(() => { throw null })', expected: '图表运行错误：未知错误' },
   ];
   for (const { name, raise, expected } of cases) {
     test(`reports ${name} on the status line`, async ({ page }) => {

@@ -165,9 +165,9 @@ export function step(): boolean {
   }
   const rawBar = state.data[state.index];
   const viewBar: ViewBar = state.chartData[state.index] ?? rawBar;
-  // The chart appends the bar at the new count, so the count moves first.
+  // Drawn first, counted second: a bar the chart could not take is not counted as revealed.
+  appendChartBar(state.index + 1);
   state.index += 1;
-  appendChartBar(state.index);
   processPendingLimitOrder(rawBar);
   updateIndicatorRuntimes(state.index, viewBar);
   // After the indicators, so a condition on an indicator sees the new bar's value.
@@ -207,7 +207,14 @@ export function play(): void {
   }
   const speed = getSpeed();
   state.timer = window.setInterval(() => {
-    step();
+    try {
+      step();
+    } catch (error) {
+      // A failed step leaves its bar half processed (no valuation, no equity point, no liquidation
+      // check); ticking on would reveal more bars the same way. Stop, and let the catch-all report it.
+      stopTimer();
+      throw error;
+    }
   }, speed);
   setStatus(`播放中，间隔 ${speed} 毫秒`);
 }

@@ -25,8 +25,8 @@ export function describeFailure(reason: unknown): string {
 /** Reports every uncaught error and unhandled rejection of the page on the status line. */
 export function installErrorCatchAll(target: Window = window): void {
   target.addEventListener('error', (event: ErrorEvent) => {
-    // Resource load errors (a failed image, say) do not reach window listeners as ErrorEvents with an error.
-    setStatus(`图表运行错误：${describeFailure(event.error ?? event.message)}`);
+    // The thrown value itself: the event's own message is the browser's wording ("Uncaught null").
+    setStatus(`图表运行错误：${describeFailure(event.error)}`);
   });
   target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
     setStatus(`图表运行错误：${describeFailure(event.reason)}`);
