@@ -8,15 +8,17 @@ import { wirePendingOrderControls } from './trainer/pending-orders';
 import { wirePerformanceControls } from './performance/screens';
 import { init, wireReplayControls } from './trainer/replay';
 import { installPageKeyHandler, renderInfo } from './trainer/stats-panel';
-import { installErrorCatchAll } from './trainer/status';
+import { installErrorCatchAll, setStatus } from './trainer/status';
 import { installTradeTooltipHover, scheduleTradeAnnotationRender } from './workspace/annotations';
 import { initDrawingLayer } from './workspace/drawings';
 import { initLinkedInstrumentSeries } from './workspace/linked-instrument';
 import {
   applyPanelHeights,
+  CHART_COMPONENT_MISSING_MESSAGE,
   ChartComponentMissingError,
   initChartPanels,
   installPanelResize,
+  isChartComponentAvailable,
   linkChartRanges,
   restorePanelHeights,
   restoreVolumeVisibility,
@@ -28,6 +30,11 @@ import { installZoomWheel, restoreAppZoom } from './workspace/zoom';
 
 function start(): void {
   // The state record and the starting account already exist: './state' creates them when it loads.
+  // Without the chart component nothing else may be built or restored; the panels' own message says why.
+  if (!isChartComponentAvailable()) {
+    setStatus(CHART_COMPONENT_MISSING_MESSAGE);
+    return;
+  }
   installErrorCatchAll();
   restoreThemeState();
   restorePanelHeights();
