@@ -1,4 +1,6 @@
 import fc from 'fast-check';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { TRAINER_FOLDER, handleReplayRequest, isAllowedExternalUrl, linkPolicy, trainerPageUrl } from './main';
@@ -114,5 +116,24 @@ describe('isAllowedExternalUrl', () => {
     expect(isAllowedExternalUrl('https://c.example/', custom)).toBe(true);
     expect(isAllowedExternalUrl('https://d.example/', custom)).toBe(false);
     expect(isAllowedExternalUrl(`https://${policy.hosts[0]}/`, custom)).toBe(false);
+  });
+});
+
+describe('startHost', () => {
+  test('without a usable browser it fails with a coded, readable error and starts nothing', async () => {
+    const { startHost } = await import('./main');
+    const before = process.env.KESTOVA_BROWSER;
+    process.env.KESTOVA_BROWSER = '/nonexistent/kestova-browser';
+    try {
+      const dataFolder = path.join(os.tmpdir(), `kestova-never-${process.pid}`);
+      await expect(startHost({ headless: true, dataFolder })).rejects.toMatchObject({
+        code: 'browser_not_found',
+        message: expect.stringContaining('KESTOVA_BROWSER'),
+      });
+      expect(fs.existsSync(dataFolder)).toBe(false);
+    } finally {
+      if (before === undefined) delete process.env.KESTOVA_BROWSER;
+      else process.env.KESTOVA_BROWSER = before;
+    }
   });
 });

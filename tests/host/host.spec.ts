@@ -206,9 +206,9 @@ test('new windows are refused; only allowed addresses go to the system', async (
 });
 
 test('navigation away from the private origin is cancelled or sent back', async () => {
-  for (const target of ['https://example.com/', `http://127.0.0.1:${trapPort}/`, 'about:blank', 'data:text/html,<p>x</p>']) {
+  for (const target of ['https://example.com/', `http://127.0.0.1:${trapPort}/`, 'about:blank', 'data:text/html,<p>x</p>', 'file:///etc/hostname', 'blob']) {
     await page.evaluate((address) => {
-      window.location.href = address;
+      window.location.href = address === 'blob' ? URL.createObjectURL(new Blob(['<title>other</title>'], { type: 'text/html' })) : address;
     }, target);
     await page.waitForTimeout(300);
     await expect.poll(() => page.url(), { message: target }).toBe(trainerUrl);
