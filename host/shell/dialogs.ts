@@ -158,7 +158,8 @@ export function buildDialogCommand(tool: DialogTool, request: DialogRequest): Di
         .join('|');
       return {
         command: 'powershell.exe',
-        args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-STA', '-Command', POWERSHELL_SCRIPT],
+        // -EncodedCommand keeps the script out of Windows command-line quoting altogether
+        args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-STA', '-EncodedCommand', Buffer.from(POWERSHELL_SCRIPT, 'utf16le').toString('base64')],
         env: { KESTOVA_DIALOG_MODE: kind, KESTOVA_DIALOG_TITLE: title, KESTOVA_DIALOG_FILTER: filter, KESTOVA_DIALOG_PATH: initial },
       };
     }
@@ -201,6 +202,10 @@ export interface ToolOutcome {
 
 /** Turns a tool's exit into the chosen paths; null means the user cancelled. */
 export function parseDialogOutput(tool: DialogTool, outcome: ToolOutcome): string[] | null {
+  // zenity and kdialog exit with 1 both when cancelled and when there is no display to show on
+  if (outcome.code !== 0 && /cannot open display|could not connect to display/i.test(outcome.stderr)) {
+    throw new HostError(DIALOG_UNAVAILABLE, '无法打开系统文件对话框：没有可用的图形显示。');
+  }
   const cancelled =
     tool === 'powershell' ? outcome.code === 3 : tool === 'osascript' ? outcome.code !== 0 && /-128/.test(outcome.stderr) : outcome.code === 1;
   if (cancelled) return null;

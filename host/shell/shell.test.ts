@@ -63,7 +63,9 @@ describe('native dialogs', () => {
     expect(start.startsWith('/') || /^[A-Za-z]:\\/.test(start)).toBe(true);
 
     const powershell = buildDialogCommand('powershell', request);
-    expect(powershell.args.join(' ')).not.toContain('rm -rf');
+    const script = Buffer.from(powershell.args[powershell.args.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le');
+    expect(script).toContain('$env:KESTOVA_DIALOG_TITLE');
+    expect(script + powershell.args.join(' ')).not.toContain('rm -rf');
     expect(powershell.env).toMatchObject({ KESTOVA_DIALOG_MODE: 'save', KESTOVA_DIALOG_TITLE: '选择复盘包保存位置', KESTOVA_DIALOG_FILTER: '复盘 CSV (*.csv)|*.csv' });
 
     const osascript = buildDialogCommand('osascript', request);
@@ -90,6 +92,12 @@ describe('native dialogs', () => {
   test('a tool that fails is a coded error, not a cancel', () => {
     expect(() => parseDialogOutput('zenity', { code: 255, stdout: '', stderr: 'cannot open display' })).toThrow(
       expect.objectContaining({ code: 'dialog_failed', message: expect.stringContaining('cannot open display') }),
+    );
+  });
+
+  test('zenity without a display is unavailable, not cancelled', () => {
+    expect(() => parseDialogOutput('zenity', { code: 1, stdout: '', stderr: '(zenity:1): Gtk-WARNING **: cannot open display: ' })).toThrow(
+      expect.objectContaining({ code: 'dialog_unavailable' }),
     );
   });
 
