@@ -90,8 +90,8 @@ describe('native dialogs', () => {
   });
 
   test('a tool that fails is a coded error, not a cancel', () => {
-    expect(() => parseDialogOutput('zenity', { code: 255, stdout: '', stderr: 'cannot open display' })).toThrow(
-      expect.objectContaining({ code: 'dialog_failed', message: expect.stringContaining('cannot open display') }),
+    expect(() => parseDialogOutput('zenity', { code: 255, stdout: '', stderr: 'Gtk-ERROR: unexpected failure' })).toThrow(
+      expect.objectContaining({ code: 'dialog_failed', message: expect.stringContaining('unexpected failure') }),
     );
   });
 
