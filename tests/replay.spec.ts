@@ -18,6 +18,9 @@ async function serveSample(page: Page, body: string, status = 200): Promise<void
   await page.route('**/data/ohlcv.csv', (route) => route.fulfill({ status, contentType: 'text/csv; charset=utf-8', body }));
 }
 
+/** Inputs of the playback and order panels that follow only the master switch. */
+const INPUT_LABELS = ['初始资金', '回放速度(ms)', '杠杆倍数', '下单手数', '可用资金比例(%)', '固定手数', '资金比例'];
+
 const status = (page: Page) => page.locator('#status');
 const progress = (page: Page) => page.locator('#progress-value');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -47,14 +50,16 @@ test.describe('start-up', () => {
     });
     await page.goto('index.html');
     await expect(status(page)).toHaveText('正在加载内置示例数据...');
-    for (const name of ['单步', '播放', '暂停', '重置', '结束交易', '买入', '卖出', '平仓']) {
+    for (const name of ['单步', '播放', '暂停', '重置', '结束交易', '买入', '卖出', '平仓', '条件/限价']) {
       await expect(button(page, name)).toBeDisabled();
     }
-    await expect(page.getByLabel('初始资金')).toBeDisabled();
-    await expect(page.getByLabel('回放速度(ms)')).toBeDisabled();
+    for (const input of INPUT_LABELS) await expect(page.getByLabel(input, { exact: true })).toBeDisabled();
+    await expect(page.locator('.percent-preset')).toHaveCount(4);
+    for (const preset of await page.locator('.percent-preset').all()) await expect(preset).toBeDisabled();
     release();
     await expect(status(page)).toHaveText(READY_24);
-    await expect(page.getByLabel('初始资金')).toBeEnabled();
+    for (const input of INPUT_LABELS) await expect(page.getByLabel(input, { exact: true })).toBeEnabled();
+    await expect(button(page, '条件/限价')).toBeEnabled();
   });
 
   test('a failed load reports it, enables the inputs and leaves the replay controls off', async ({ page }) => {
@@ -62,11 +67,50 @@ test.describe('start-up', () => {
     await page.goto('index.html');
     await expect(status(page)).toHaveText('CSV 加载失败：Failed to load CSV: 404 Not Found');
     await expect(progress(page)).toHaveText('0 / 0');
-    for (const name of ['单步', '播放', '重置', '买入', '卖出', '平仓']) {
+    for (const name of ['单步', '播放', '暂停', '重置', '结束交易', '买入', '卖出', '平仓', '条件/限价']) {
       await expect(button(page, name)).toBeDisabled();
     }
-    await expect(page.getByLabel('初始资金')).toBeEnabled();
-    await expect(page.getByLabel('回放速度(ms)')).toBeEnabled();
+    for (const input of INPUT_LABELS) await expect(page.getByLabel(input, { exact: true })).toBeEnabled();
+  });
+});
+
+test.describe('page arrangement', () => {
+  test('header, playback panel, tips and footer carry their texts in order', async ({ page }) => {
+    await page.goto('index.html');
+    const header = page.locator('header.app-header');
+    await expect(header.locator('.eyebrow')).toHaveText('Kestova');
+    await expect(header.locator('h1')).toHaveText('Kestova');
+    await expect(header).toContainText('CSV 接入、K 线回放、手动交易、指标管理、成交量副图与图表设置统一在一页。');
+    await expect(header.getByRole('button')).toHaveText(['量化回测', '图表设置']);
+
+    const playback = page.locator('#playback-panel');
+    await expect(playback.locator('.eyebrow')).toHaveText('播放板');
+    await expect(playback.getByRole('heading')).toHaveText('回放控制');
+    await expect(playback).toContainText('单步、播放、暂停与进度都在这里');
+    await expect(playback.getByRole('button')).toHaveText(['单步', '播放', '暂停', '重置', '结束交易', '切换数据', /成交量$/, '指标管理']);
+    await expect(playback.getByLabel('初始资金')).toBeVisible();
+    await expect(playback.getByLabel('回放速度(ms)')).toBeVisible();
+    await expect(playback.locator('#progress-card')).toContainText('K线进度');
+
+    const tips = page.locator('#tips-panel');
+    await expect(tips.locator('.eyebrow')).toHaveText('提示');
+    await expect(tips.getByRole('heading')).toHaveText('使用提示');
+    await expect(tips.getByRole('listitem')).toHaveText([
+      '播放板负责初始资金、回放速度和 K 线进度。',
+      '交易板固定在右侧，仓位和可用资金会一直可见。',
+      '账户概览集中展示余额、权益和盈亏变化。',
+      '图表设置里可以切换主题、复权模式、交易标记和全屏模式。',
+      '祝今日愉快！',
+    ]);
+    await expect(page.locator('footer')).toHaveText('本地内测版 · 请通过随包启动器进入 · 当前版本 20260502-01');
+
+    // Top to bottom: header, playback panel, workspace, indicator snapshot, tips, footer.
+    const order = await page.evaluate(() =>
+      ['header.app-header', '#playback-panel', '#workspace', '#indicator-snapshot', '#tips-panel', 'footer'].map(
+        (selector) => document.querySelector(selector)?.getBoundingClientRect().top ?? Number.NaN,
+      ),
+    );
+    expect(order.every((top, i) => i === 0 || top > order[i - 1])).toBe(true);
   });
 });
 
@@ -91,15 +135,23 @@ test.describe('stepping and the end of data', () => {
     await expect(progress(page)).toHaveText('24 / 24');
   });
 
-  test('reset after the end restores the first 20 bars and reopens trading', async ({ page }) => {
+  test('reset after the end restores the first 20 bars, a fresh account, and reopens trading', async ({ page }) => {
     await openReady(page);
+    await button(page, '买入').click();
+    await button(page, '单步').click();
+    await expect(page.locator('#metric-trade-count')).toHaveText('1');
     await button(page, '结束交易').click();
     await expect(status(page)).toHaveText('交易已结束，已生成绩效总结。');
     await expect(page.locator('#performance-summary')).toBeVisible();
+    await expect(page.locator('#metric-position')).toHaveText('多头 1');
     await button(page, '重置').click();
     await expect(page.locator('#performance-summary')).toBeHidden();
     await expect(status(page)).toHaveText('已重置。当前数据：内置示例 / ohlcv.csv | K线数量：24');
     await expect(progress(page)).toHaveText('20 / 24');
+    // The open position stayed open at the end; the new replay's account starts flat.
+    await expect(page.locator('#metric-position')).toHaveText('无仓位');
+    await expect(page.locator('#metric-trade-count')).toHaveText('0');
+    await expect(page.locator('#metric-equity')).toHaveText('10000.00');
     await expect(button(page, '单步')).toBeEnabled();
     await button(page, '单步').click();
     await expect(progress(page)).toHaveText('21 / 24');
