@@ -1,6 +1,6 @@
 // CSV parse throughput and memory: parseCSVText against papaparse on the same generated
 // OHLCV files (20 MB and 200 MB, written once to bench-data/), and the peak memory of a
-// 200 MB parse.
+// 200 MB parse; then the same in Chromium when one is found.
 //
 // Memory is measured in a worker thread so that the main thread can sample the process's
 // resident memory while the (synchronous) parse runs; the worker itself reports its heap
@@ -11,9 +11,24 @@ import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Papa from 'papaparse';
 import { parseCSVText } from '../../kestova/data';
-import { generateOhlcvFile } from './ohlcv-fixture';
+import { build } from 'esbuild';
+import { findBrowser } from '../find-browser.mjs';
+import { generateOhlcv } from './ohlcv-fixture';
+import type { PageFigures } from './parse-page';
 
 const MB = 1e6;
+
+/** bench-data/ohlcv-v2-{bytes}.csv, written once and reused; returns its path. */
+function ohlcvFile(dir: string, targetBytes: number): string {
+  const file = path.join(dir, `ohlcv-v2-${targetBytes}.csv`);
+  if (fs.existsSync(file) && fs.statSync(file).size >= targetBytes) return file;
+  fs.mkdirSync(dir, { recursive: true });
+  const fd = fs.openSync(file + '.tmp', 'w');
+  generateOhlcv(targetBytes, (piece) => fs.writeSync(fd, piece));
+  fs.closeSync(fd);
+  fs.renameSync(file + '.tmp', file);
+  return file;
+}
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 type Parser = 'ours' | 'papaparse';
@@ -111,7 +126,7 @@ async function main(): Promise<void> {
     { label: '20 MB', bytes: 20 * MB, oursRuns: 5, papaRuns: 3 },
     { label: '200 MB', bytes: 200 * MB, oursRuns: 3, papaRuns: 1 },
   ];
-  const files = sizes.map((s) => generateOhlcvFile(dir, s.bytes));
+  const files = sizes.map((s) => ohlcvFile(dir, s.bytes));
 
   console.log('Throughput in MB/s (10^6 bytes of file per second), best of N runs; papaparse with');
   console.log('{ header: true, dynamicTyping: true, skipEmptyLines: true }.');
@@ -154,8 +169,56 @@ async function main(): Promise<void> {
   }
 }
 
+async function chromiumFigures(): Promise<void> {
+  const executablePath = findBrowser() as string | null;
+  if (!executablePath) {
+    console.log('Chromium: no Chromium-family browser found, not measured.');
+    return;
+  }
+  const bundle = await build({
+    entryPoints: [path.resolve('scripts/bench/parse-page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'error',
+  });
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--js-flags=--expose-gc --max-old-space-size=6000', '--enable-precise-memory-info'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: bundle.outputFiles![0]!.text });
+    console.log(`Chromium (${path.basename(executablePath)}, headless; text built in the page, heap = usedJSHeapSize):`);
+    for (const [label, bytes, oursRuns, papaRuns] of [
+      ['20 MB', 20 * MB, 5, 3],
+      ['200 MB', 200 * MB, 3, 1],
+    ] as const) {
+      const f = await page.evaluate(
+        ([b, o, p]) => (globalThis as unknown as { kestovaParseBench: { run: (b: number, o: number, p: number) => PageFigures } }).kestovaParseBench.run(b, o, p),
+        [bytes, oursRuns, papaRuns] as const,
+      );
+      const ours = f.bytes / MB / f.oursSeconds;
+      const papa = f.papaSeconds === null ? null : f.bytes / MB / f.papaSeconds;
+      console.log(
+        `  ${label}: parseCSVText ${fmt(ours)} MB/s (best of ${oursRuns}); ` +
+          (papa === null ? '' : `papaparse ${fmt(papa)} MB/s (best of ${papaRuns}); ours ÷ papaparse ${fmt(ours / papa, 2)}×; `) +
+          `heap right after parse ${fmt(f.heapAfter / MB)} MB (${fmt(f.heapAfter / f.bytes, 2)}× text), ` +
+          `retained ${fmt(f.heapRetained / MB)} MB (${fmt(f.heapRetained / f.rows, 0)} B/bar)`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 if (isMainThread) {
   await main();
+  await chromiumFigures();
 } else {
   memoryWorker();
 }
