@@ -125,6 +125,26 @@ test.describe('condition order', () => {
   });
 });
 
+test.describe('indicator condition', () => {
+  test('offers the configured indicators and fires on the value after the new bar', async ({ page }) => {
+    await openWith(page, [...CALM, [99, 101, 100], [99, 101, 100]]);
+    await button(page, '条件/限价').click();
+    await dialog(page).getByLabel('触发对象').selectOption({ label: '指标' });
+    const field = dialog(page).getByLabel('指标数值');
+    const labels = await field.locator('option').allTextContents();
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels).not.toContain('暂无可用指标数值');
+    await field.selectOption({ index: 0 });
+    await dialog(page).getByLabel('关系').selectOption({ label: '高于' });
+    await dialog(page).getByLabel('阈值').fill('-1000000');
+    await button(page, '保存条件单').click();
+    await expect(status(page)).toHaveText(`已保存条件单：${labels[0]} 高于 -1000000.00 后 买入 · 1 手。`);
+    await dialog(page).getByRole('button', { name: '关闭' }).click();
+    await button(page, '单步').click();
+    await expect(status(page)).toHaveText('条件单触发并成交：买入 @ 100.00。');
+  });
+});
+
 test('reset removes both orders and the dashed line', async ({ page }) => {
   await openWith(page, [...CALM, [99, 101, 100], [99, 101, 100]]);
   await button(page, '条件/限价').click();
