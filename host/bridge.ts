@@ -54,6 +54,16 @@ function installBridge(groups: BridgeGroups, bindingName: string, followOp: stri
     // a non-configurable binding just stays visible; the host checks every call anyway
   }
   if (typeof call !== 'function') return;
+  // The transport's own globals cannot be removed (it answers through them); keep them out of
+  // enumeration so the page's own view of its globals shows only the four groups.
+  for (const name of Object.getOwnPropertyNames(scope)) {
+    if (!name.startsWith('__playwright__binding__') && !name.startsWith('__pw')) continue;
+    try {
+      Object.defineProperty(scope, name, { enumerable: false });
+    } catch {
+      // not configurable: stays as it is
+    }
+  }
   const failure = (message: string) => ({ ok: false, error: { code: 'bridge_failed', message } });
   const invoke = (op: string, args: unknown[]): Promise<unknown> => {
     try {

@@ -157,7 +157,13 @@ export async function registerReplayProtocol(host: Host): Promise<void> {
       status: 200,
       body,
       contentType: answer.contentType,
-      headers: { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' },
+      headers: {
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+        // The page's own policy decides everything else; this only guarantees that no document
+        // or worker served from here can connect beyond the private origin.
+        'Content-Security-Policy': "connect-src 'self' blob: data:",
+      },
     };
   });
 }

@@ -97,6 +97,7 @@ test('the trainer page loads from the private origin with the four groups', asyn
     const sample = await fetch('data/ohlcv.csv');
     const climb = await fetch('/..%2f..%2fpackage.json');
     return {
+      globals: Object.keys(window).filter((key) => /^__|kestova|playwright/i.test(key)),
       flags: names.map((name) => w[name]?.isDesktop),
       frozen: names.map((name) => Object.isFrozen(w[name])),
       sameGroup: w.kestovaDesktop === desktop,
@@ -107,6 +108,7 @@ test('the trainer page loads from the private origin with the four groups', asyn
       climb: [climb.status, await climb.text()],
     };
   });
+  expect(facts.globals).toEqual(['kestovaDesktop', 'kestovaData', 'kestovaBacktest', 'kestovaReview']);
   expect(facts.flags).toEqual([true, true, true, true]);
   expect(facts.frozen).toEqual([true, true, true, true]);
   expect(facts.sameGroup).toBe(true);
