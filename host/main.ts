@@ -120,7 +120,7 @@ export interface HostOptions {
   platform?: NodeJS.Platform;
 }
 
-interface Host {
+export interface Host {
   shell: AppShell;
   platform: NodeJS.Platform;
   dataFolder: string;
@@ -172,7 +172,7 @@ export async function registerReplayProtocol(host: Host): Promise<void> {
 
 type BridgeGroup = 'window' | 'data' | 'backtest' | 'review';
 
-interface BridgeOperation {
+export interface BridgeOperation {
   group: BridgeGroup;
   accepts(args: unknown[]): boolean;
   run(host: Host, args: unknown[]): unknown;
@@ -184,6 +184,9 @@ function unavailableWindow() {
   return { ok: false, error: { message: '窗口不可用' } };
 }
 
+// One entry per operation a page method in ./bridge sends. `accepts` sees the raw arguments,
+// since page code can reach the binding directly; data, backtest and review operations are
+// turned into result records by the dispatcher, so their `run` may simply throw HostErrors.
 export const BRIDGE_OPERATIONS: Record<string, BridgeOperation> = {
   'window.getFullscreen': {
     group: 'window',
