@@ -5,6 +5,13 @@
 // `registerWindowedSeries`, so a window cut or a scroll to older bars refills it from the
 // points kept here per bar. A replay feeds the calculators without touching the charts and
 // then fills each series once; only a replay step appends single points.
+//
+// The chart component rebuilds a series' drawing data from all of its points whenever the
+// series changes, so with dozens of indicator series the cost of a step grows with the points
+// they hold. Indicator and volume series therefore carry values only for the recent bars
+// (from `tailStart`, at least the part in view) and whitespace before that: whitespace keeps
+// one time-axis position per bar, so the panels stay aligned with the main chart, but it is
+// not drawn and costs nothing to redraw.
 import type { ISeriesApi, SeriesType, Time } from 'lightweight-charts';
 import type { ViewBar } from '../data';
 import { byId, el } from '../dom';
@@ -31,6 +38,7 @@ import {
   getPanelChart,
   getPanelRecord,
   getShownBarCount,
+  onChartWorkspaceEvent,
   refreshMainChartMeta,
   registerWindowedSeries,
   removePanelSeries,
@@ -79,6 +87,8 @@ export {
 export type { IndicatorOutputField } from './runtime-model';
 
 const VOLUME_SERIES_COLOR = 'rgba(96, 165, 250, 0.72)';
+/** Bars with values kept in each series behind the newest one; cut back when twice this. */
+export const SERIES_TAIL_BARS = 400;
 const INDICATOR_PANEL_IDS = [MOMENTUM_PANEL_CONFIG.id, VOLATILITY_PANEL_CONFIG.id];
 const PANEL_TITLES: Readonly<Record<string, string>> = {
   [VOLUME_PANEL_CONFIG.id]: VOLUME_PANEL_CONFIG.title,
@@ -123,6 +133,10 @@ let volumeCalculator: VolumeCalculator | null = null;
 let volumeSeries: ISeriesApi<'Histogram'> | null = null;
 let volumePoints: (VolumePoint | undefined)[] = [];
 let volumeFedCount = 0;
+
+/** First bar position whose values are in the series; earlier bars are whitespace. */
+let tailStart = 0;
+let tailRefillFrame = 0;
 
 let renderManager: () => void = () => {};
 let panelHooksInstalled = false;
@@ -234,6 +248,7 @@ function seriesOptions(def: IndicatorSeriesDef): Record<string, unknown> {
 function seriesPoint(runtime: IndicatorRuntime, def: IndicatorSeriesDef, index: number): WindowedPoint | null {
   if (index >= runtime.fedCount) return null;
   const time = getChartTime(index) as Time;
+  if (index < tailStart) return { time };
   const value = def.staticValue !== undefined ? def.staticValue : getPointValue(runtime.points[index], def.key);
   // A bar without a value still takes its place on the time axis, so every panel keeps
   // one logical position per bar and the synced ranges line up.
@@ -320,6 +335,7 @@ function feed(runtime: IndicatorRuntime, data: readonly ViewBar[], n: number): I
 }
 
 export function updateIndicatorRuntimes(n: number, _bar?: ViewBar): void {
+  cutTailIfLong();
   const data = sequence();
   const position = n - 1;
   const windowed = position >= getChartWindowStart();
@@ -338,24 +354,65 @@ export function updateIndicatorRuntimes(n: number, _bar?: ViewBar): void {
   renderIndicatorTable();
 }
 
-function fillIndicatorSeries(): void {
-  const start = getChartWindowStart();
+function fillSeries(series: ISeriesApi<SeriesType>, getPoint: (index: number) => WindowedPoint | null, owner: string): void {
+  const points: WindowedPoint[] = [];
   const end = getShownBarCount();
+  for (let i = getChartWindowStart(); i < end; i += 1) {
+    const point = getPoint(i);
+    if (point) points.push(point);
+  }
+  try {
+    series.setData(points);
+  } catch (error) {
+    console.warn(`Cannot draw ${owner}:`, error);
+  }
+}
+
+function fillIndicatorSeries(): void {
   for (const runtime of indicatorRuntimes) {
     for (const def of runtime.seriesDefs) {
-      if (!def.series) continue;
-      const points: WindowedPoint[] = [];
-      for (let i = start; i < end; i += 1) {
-        const point = seriesPoint(runtime, def, i);
-        if (point) points.push(point);
-      }
-      try {
-        def.series.setData(points);
-      } catch (error) {
-        console.warn(`Cannot draw indicator ${runtime.id}:`, error);
-      }
+      if (def.series) fillSeries(def.series, (index) => seriesPoint(runtime, def, index), `indicator ${runtime.id}`);
     }
   }
+}
+
+function fillVolumeSeries(): void {
+  if (volumeSeries) fillSeries(volumeSeries as ISeriesApi<SeriesType>, volumeSeriesPoint, 'the volume series');
+}
+
+/** Where the values should start: the recent bars, and everything in view. */
+function wantedTailStart(): number {
+  const windowStart = getChartWindowStart();
+  let start = getShownBarCount() - SERIES_TAIL_BARS;
+  const range = getPanelChart('main')?.timeScale().getVisibleLogicalRange();
+  if (range) start = Math.min(start, windowStart + Math.floor(range.from) - SERIES_TAIL_BARS);
+  return Math.max(windowStart, start);
+}
+
+/**
+ * Cuts the values back once a full tail's worth of bars has left the part that must keep them
+ * (the recent bars and the view), so a cut costs one refill every `SERIES_TAIL_BARS` steps at most.
+ */
+function cutTailIfLong(): void {
+  if (getShownBarCount() - Math.max(tailStart, getChartWindowStart()) <= 2 * SERIES_TAIL_BARS) return;
+  const wanted = wantedTailStart();
+  if (wanted - tailStart < SERIES_TAIL_BARS) return;
+  tailStart = wanted;
+  fillIndicatorSeries();
+  fillVolumeSeries();
+}
+
+/** Older bars came into view: give them their values (once per frame at most). */
+function onVisibleRangeChange(): void {
+  if (tailRefillFrame || wantedTailStart() >= tailStart) return;
+  tailRefillFrame = requestAnimationFrame(() => {
+    tailRefillFrame = 0;
+    const wanted = wantedTailStart();
+    if (wanted >= tailStart) return;
+    tailStart = wanted;
+    fillIndicatorSeries();
+    fillVolumeSeries();
+  });
 }
 
 export function resetIndicatorRuntimes(): void {
@@ -386,6 +443,7 @@ export function replayIndicatorRuntimes(limit: number = state.index): void {
   for (let n = 1; n <= count; n += 1) {
     for (const runtime of indicatorRuntimes) feed(runtime, data, n);
   }
+  tailStart = wantedTailStart();
   fillIndicatorSeries();
   renderIndicatorTable();
 }
@@ -397,6 +455,7 @@ function volumeSeriesPoint(index: number): WindowedPoint | null {
   if (index >= volumeFedCount) return null;
   const point = volumePoints[index];
   const time = getChartTime(index) as Time;
+  if (index < tailStart) return { time };
   return point ? { time, value: point.value, color: point.color } : { time };
 }
 
@@ -438,17 +497,7 @@ export function replayVolumeRuntime(limit: number = state.index): void {
   if (!volumeCalculator || !volumeSeries || data.length === 0) return;
   const count = Math.min(Math.max(Number.isFinite(limit) ? Math.floor(limit) : 0, 0), data.length);
   for (let n = 1; n <= count; n += 1) feedVolume(data, n);
-  const points: WindowedPoint[] = [];
-  const end = getShownBarCount();
-  for (let i = getChartWindowStart(); i < end; i += 1) {
-    const point = volumeSeriesPoint(i);
-    if (point) points.push(point);
-  }
-  try {
-    volumeSeries.setData(points as Parameters<typeof volumeSeries.setData>[0]);
-  } catch (error) {
-    console.warn('Cannot draw the volume series:', error);
-  }
+  fillVolumeSeries();
 }
 
 // ---------------------------------------------------------------------------
@@ -653,6 +702,7 @@ function installPanelHooks(): void {
   if (panelHooksInstalled) return;
   panelHooksInstalled = true;
   setMainIndicatorNamesProvider(() => namesOnPanel('main'));
+  onChartWorkspaceEvent('range', onVisibleRangeChange);
   for (const panelId of [VOLUME_PANEL_CONFIG.id, ...INDICATOR_PANEL_IDS]) {
     setPanelCloseHandler(panelId, () => closeSubchartPanel(panelId));
   }
