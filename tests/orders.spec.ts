@@ -209,6 +209,18 @@ test.describe('trading by hand', () => {
   });
 });
 
+test.describe('stats panel', () => {
+  test('MA20 and RSI14 show the default instances\' latest values', async ({ page }) => {
+    // Closes 101, 102, ...: the first 20 average 110.5, and with only gains RSI is 100.
+    await openWith(page, Array.from({ length: 30 }, (_, i) => 101 + i));
+    await expect(card(page, 'MA20')).toHaveText('110.50');
+    await expect(card(page, 'RSI14')).toHaveText('100.00');
+    await button(page, '单步').click();
+    await expect(card(page, 'MA20')).toHaveText('111.50');
+    await expect(card(page, '成交量')).toHaveText('1020');
+  });
+});
+
 test.describe('emptied inputs', () => {
   test('an emptied speed plays at 300 ms and an emptied capital or size starts the next replay with the defaults', async ({ page }) => {
     await openWith(page, flat(30, 50));
