@@ -216,6 +216,10 @@ function referenceParse(text: string): Bar[] {
   return out;
 }
 
+// One of `usual` most of the time, else one of `odd`.
+const mostly = (usual: string[], odd: string[]) =>
+  fc.oneof({ arbitrary: fc.constantFrom(...usual), weight: 6 }, { arbitrary: fc.constantFrom(...odd), weight: 1 });
+
 describe('parseCSVText properties', () => {
   const cellText = fc.oneof(
     fc.double({ noNaN: false }).map(String),
@@ -227,6 +231,26 @@ describe('parseCSVText properties', () => {
       .map((parts) => parts.join('')),
     fc.constantFrom('', ' ', '\t', '1.', '.5', '-0', '+7', '0x1f', '0o7', '0b11', '1e5', '20230105', '2023-01-05 09:30', '2023/1/5', 'Infinity', 'abc', '\u00a012', '12\u3000', '\r'),
     fc.string({ unit: fc.constantFrom('0', '1', '9', '.', '-', '+', 'e', 'x', ' ', ':', '/', 'T', 'Z', '\u00a0', '\ufeff') }),
+    // Date-time cells, mostly valid, some slightly off, for the reader's date fast path.
+    fc
+      .tuple(
+        fc.constantFrom('2023', '1999', '0050', '9999'),
+        mostly(['-', '/'], ['.']),
+        mostly(['01', '02', '06', '12'], ['00', '13', '1']),
+        mostly(['-', '/'], ['']),
+        mostly(['01', '05', '28', '31'], ['00', '32', '5']),
+        fc.option(
+          fc.tuple(
+            mostly(['T', ' ', '  ', '\t'], [' T', 't']),
+            mostly(['00:00', '09:30', '23:59', '24:00'], ['24:01', '25:00', '9:30', '09:60']),
+            mostly(['', ':00', ':07', ':59'], [':60', ':5']),
+            mostly(['', '.5', '.25', '.123', '.123456'], ['.']),
+            mostly(['', 'Z', '+08:00', '-01:30', '+23:59'], ['+24:00', '+0800', 'z', ' Z']),
+          ),
+          { freq: 2 },
+        ),
+      )
+      .map(([y, s1, mo, s2, d, time]) => y + s1 + mo + s2 + d + (time === null ? '' : time.join(''))),
   );
   const line = fc.array(cellText, { maxLength: 13 }).map((cells) => cells.join(','));
   const headerLine = fc
@@ -242,6 +266,18 @@ describe('parseCSVText properties', () => {
         expect(parseCSVText(text)).toStrictEqual(referenceParse(text));
       }),
       { numRuns: 500 },
+    );
+  });
+
+  test('reads every single cell as the cell readers do, in each column', () => {
+    fc.assert(
+      fc.property(cellText, (cell) => {
+        const asTime = createRawBar([cell, '1', '1', '1', '1']);
+        expect(parseCSVText(`${cell},1,1,1,1`)).toStrictEqual(asTime ? [asTime] : []);
+        const asValues = createRawBar(['1', ...Array<string>(10).fill(cell)]);
+        expect(parseCSVText(`1${`,${cell}`.repeat(10)}`)).toStrictEqual(asValues ? [asValues] : []);
+      }),
+      { numRuns: 2000 },
     );
   });
 

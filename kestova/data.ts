@@ -104,30 +104,48 @@ function compactDateSeconds(yyyymmdd: number): number {
   return localSeconds(y, mo, d, 0, 0, 0, 0);
 }
 
+// The ISO calendar forms once read into parts; shared by the string reader and the
+// reader's char-code fast path so both apply the same ranges and zones.
+// h < 0: a date without a time. zoneSign 0: no zone given (local time).
+function isoSeconds(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  zoneSign: number,
+  oh: number,
+  om: number,
+): number {
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return NaN;
+  if (h < 0) return utcSeconds(y, mo, d, 0, 0, 0, 0);
+  if (mi > 59 || s > 59 || h > 24 || (h === 24 && (mi !== 0 || s !== 0 || ms !== 0))) return NaN;
+  if (zoneSign === 0) return localSeconds(y, mo, d, h, mi, s, ms);
+  if (oh > 23 || om > 59) return NaN;
+  return utcSeconds(y, mo, d, h, mi - zoneSign * (oh * 60 + om), s, ms);
+}
+
 function parseIsoText(text: string): number {
   const m = ISO_RE.exec(text);
   if (m === null) return NaN;
-  const y = +m[1]!;
-  const mo = +m[2]!;
-  const d = m[3] === undefined ? 1 : +m[3];
-  if (mo < 1 || mo > 12 || d < 1 || d > 31) return NaN;
-  if (m[4] === undefined) return utcSeconds(y, mo, d, 0, 0, 0, 0);
-  const h = +m[4];
-  const mi = +m[5]!;
-  const s = m[6] === undefined ? 0 : +m[6];
-  // Milliseconds are the finest unit a date holds; further digits are cut, not rounded.
-  const ms = m[7] === undefined ? 0 : +(m[7] + '00').slice(0, 3);
-  if (mi > 59 || s > 59 || h > 24 || (h === 24 && (mi !== 0 || s !== 0 || ms !== 0))) return NaN;
   const zone = m[8];
-  if (zone === undefined) return localSeconds(y, mo, d, h, mi, s, ms);
-  let offsetMinutes = 0;
-  if (zone !== 'Z') {
-    const oh = +zone.slice(1, 3);
-    const om = +zone.slice(4, 6);
-    if (oh > 23 || om > 59) return NaN;
-    offsetMinutes = (zone.charCodeAt(0) === 45 ? -1 : 1) * (oh * 60 + om);
-  }
-  return utcSeconds(y, mo, d, h, mi - offsetMinutes, s, ms);
+  const zoneSign = zone === undefined ? 0 : zone.charCodeAt(0) === 45 ? -1 : 1;
+  const zoned = zone !== undefined && zone !== 'Z';
+  return isoSeconds(
+    +m[1]!,
+    +m[2]!,
+    m[3] === undefined ? 1 : +m[3],
+    m[4] === undefined ? -1 : +m[4],
+    +(m[5] ?? 0),
+    +(m[6] ?? 0),
+    // Milliseconds are the finest unit a date holds; further digits are cut, not rounded.
+    m[7] === undefined ? 0 : +(m[7] + '00').slice(0, 3),
+    zoneSign,
+    zoned ? +zone.slice(1, 3) : 0,
+    zoned ? +zone.slice(4, 6) : 0,
+  );
 }
 
 /** Bar time in seconds, or NaN when the cell is no time. */
@@ -293,6 +311,14 @@ const POW10: number[] = [];
 for (let i = 0, p = 1; i <= 22; i++, p *= 10) POW10.push(p);
 
 const INT32_MAX = 0x7fffffff;
+// readIsoAt's answer for text it leaves to parseTimeCell (a reading is never infinite).
+const FULL_TIME = Infinity;
+
+// scanCell's verdict on a cell, kept beside its value: a bare digit count (>= 0),
+// or one of these.
+const CELL_NUMBER = -1; // a plain decimal with sign or point
+const CELL_NAN = -2; // empty or plainly no number
+const CELL_FULL = -3; // unusual: left to the string readers
 
 function numberOf(text: string, starts: Int32Array, ends: Int32Array, values: Float64Array, verdicts: Int32Array, col: number): number {
   const verdict = verdicts[col]!;
@@ -311,13 +337,90 @@ function optionalOf(text: string, starts: Int32Array, ends: Int32Array, values: 
   return value === value ? value : undefined;
 }
 
+function digitAt(text: string, i: number): number {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+function twoDigitsAt(text: string, i: number): number {
+  const a = digitAt(text, i);
+  const b = digitAt(text, i + 1);
+  return a < 0 || b < 0 ? -1 : a * 10 + b;
+}
+
+/**
+ * The common date-time cells without substrings or regexes: YYYY-MM-DD or YYYY/MM/DD,
+ * optionally a time after "T" or blanks, optionally a zone. Returns FULL_TIME for any
+ * other text, which then goes to parseTimeCell.
+ */
+function readIsoAt(text: string, start: number, end: number): number {
+  while (start < end && text.charCodeAt(start) === 32) start++;
+  while (end > start && text.charCodeAt(end - 1) === 32) end--;
+  if (end - start < 10) return FULL_TIME;
+  const y0 = twoDigitsAt(text, start);
+  const y1 = twoDigitsAt(text, start + 2);
+  const mo = twoDigitsAt(text, start + 5);
+  const d = twoDigitsAt(text, start + 8);
+  const s1 = text.charCodeAt(start + 4);
+  const s2 = text.charCodeAt(start + 7);
+  if (y0 < 0 || y1 < 0 || mo < 0 || d < 0 || (s1 !== 45 && s1 !== 47) || (s2 !== 45 && s2 !== 47)) return FULL_TIME;
+  const y = y0 * 100 + y1;
+  let i = start + 10;
+  if (i === end) return isoSeconds(y, mo, d, -1, 0, 0, 0, 0, 0, 0);
+  let c = text.charCodeAt(i);
+  if (c === 84) {
+    i++;
+  } else if (c === 32 || c === 9) {
+    while (i < end && ((c = text.charCodeAt(i)) === 32 || c === 9)) i++;
+  } else {
+    return FULL_TIME;
+  }
+  if (end - i < 5) return FULL_TIME;
+  const h = twoDigitsAt(text, i);
+  const mi = twoDigitsAt(text, i + 3);
+  if (h < 0 || mi < 0 || text.charCodeAt(i + 2) !== 58) return FULL_TIME;
+  i += 5;
+  let sec = 0;
+  let ms = 0;
+  if (i < end && text.charCodeAt(i) === 58) {
+    sec = twoDigitsAt(text, i + 1);
+    if (i + 3 > end || sec < 0) return FULL_TIME;
+    i += 3;
+    if (i < end && text.charCodeAt(i) === 46) {
+      i++;
+      const fractionStart = i;
+      for (; i < end; i++) {
+        const f = digitAt(text, i);
+        if (f < 0) break;
+        // Milliseconds are the finest unit a date holds; further digits are cut.
+        if (i - fractionStart < 3) ms = ms * 10 + f;
+      }
+      const fractionDigits = i - fractionStart;
+      if (fractionDigits === 0) return FULL_TIME;
+      if (fractionDigits === 1) ms *= 100;
+      else if (fractionDigits === 2) ms *= 10;
+    }
+  }
+  if (i === end) return isoSeconds(y, mo, d, h, mi, sec, ms, 0, 0, 0);
+  c = text.charCodeAt(i);
+  if (c === 90 && i + 1 === end) return isoSeconds(y, mo, d, h, mi, sec, ms, 1, 0, 0);
+  if ((c === 43 || c === 45) && i + 6 === end && text.charCodeAt(i + 3) === 58) {
+    const oh = twoDigitsAt(text, i + 1);
+    const om = twoDigitsAt(text, i + 4);
+    if (oh >= 0 && om >= 0) return isoSeconds(y, mo, d, h, mi, sec, ms, c === 45 ? -1 : 1, oh, om);
+  }
+  return FULL_TIME;
+}
+
 function timeOf(text: string, starts: Int32Array, ends: Int32Array, values: Float64Array, verdicts: Int32Array, col: number): number {
   const verdict = verdicts[col]!;
   // Eight bare digits are a compact date, not an epoch number.
   if (verdict === 8) return compactDateSeconds(values[col]!);
   if (verdict >= 0 && values[col]! <= INT32_MAX) return values[col]! | 0;
   if (verdict >= CELL_NUMBER) return normalizeTimestampCell(values[col]!);
-  return verdict === CELL_NAN ? NaN : parseTimeCell(text.slice(starts[col]!, ends[col]!));
+  if (verdict === CELL_NAN) return NaN;
+  const iso = readIsoAt(text, starts[col]!, ends[col]!);
+  return iso === FULL_TIME ? parseTimeCell(text.slice(starts[col]!, ends[col]!)) : iso;
 }
 
 // Chars String.prototype.trim removes.
@@ -343,12 +446,6 @@ const F_VOLUME = 5;
 const F_FACTOR = 10;
 const FIELD_COUNT = 11;
 const FIELD_KEYS = ['time', 'open', 'high', 'low', 'close', 'volume', 'adjopen', 'adjhigh', 'adjlow', 'adjclose'];
-
-// scanCell's verdict on a cell, kept beside its value: a bare digit count (>= 0),
-// or one of these.
-const CELL_NUMBER = -1; // a plain decimal with sign or point
-const CELL_NAN = -2; // empty or plainly no number
-const CELL_FULL = -3; // unusual: left to the string readers
 
 /**
  * Scans the cell starting at `start` up to the next comma or `lineEnd`, reading it
@@ -399,6 +496,7 @@ function scanCell(text: string, start: number, lineEnd: number, values: Float64A
   return i;
 }
 
+/** The bar series of a CSV text, in line order. Never throws; unusable lines are skipped. */
 export function parseCSVText(text: string): Bar[] {
   const bars: Bar[] = [];
   if (typeof text !== 'string') return bars;
@@ -543,6 +641,7 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** Whether any bar carries a finite adjusted price or a positive factor; false for a non-list. */
 export function hasAdjustmentViewData(bars: unknown): boolean {
   if (!Array.isArray(bars)) return false;
   for (const bar of bars as unknown[]) {
@@ -571,6 +670,7 @@ function viewBar(time: number, open: number, high: number, low: number, close: n
   return view;
 }
 
+/** The view bar of one bar: raw unless `mode` is "backward" and the bar has usable adjustment data. */
 export function createBarView(bar: Bar, mode: string = 'raw'): ViewBar {
   const { time, open, high, low, close, volume } = bar;
   if (mode !== 'backward') return viewBar(time, open, high, low, close, volume);
@@ -589,6 +689,7 @@ export function createBarView(bar: Bar, mode: string = 'raw'): ViewBar {
   return viewBar(time, open * factor, high * factor, low * factor, close * factor, volume);
 }
 
+/** One view bar per bar in the effective mode ("backward" only when asked for and available). */
 export function buildPriceViewBars(bars: unknown, mode: unknown = 'raw'): PriceView {
   const series: Bar[] = Array.isArray(bars) ? (bars as Bar[]) : [];
   const available = hasAdjustmentViewData(series);
