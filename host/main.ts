@@ -267,8 +267,18 @@ export async function createMainWindow(host: Host): Promise<AppWindow> {
     // the page never gets a second window; allowed addresses go to the system instead
     if (isAllowedExternalUrl(url)) host.opener.openExternal(url).catch(() => undefined);
   });
-  window.on('navigated-away', () => {
-    if (host.mainWindow === window) void loadKestova(window).catch(() => undefined);
+  // A page that keeps leaving would otherwise be reloaded for ever.
+  const sentBack: number[] = [];
+  window.on('navigated-away', (url: string) => {
+    if (host.mainWindow !== window) return;
+    const now = Date.now();
+    while (sentBack.length > 0 && now - sentBack[0] > 10_000) sentBack.shift();
+    if (sentBack.length >= 5) {
+      console.error(`[kestova] 页面反复离开训练页，已停止重新载入：${url}`);
+      return;
+    }
+    sentBack.push(now);
+    void loadKestova(window).catch(() => undefined);
   });
   window.on('closed', () => {
     if (host.mainWindow === window) host.mainWindow = null;
