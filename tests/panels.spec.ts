@@ -109,6 +109,11 @@ test.describe('panel heights follow the window', () => {
     await expectHeights(page, { 'linked-instrument': 160, volume: 109, momentum: 143, volatility: 151, main: 360 });
     await page.setViewportSize({ width: 1920, height: 1100 });
     await expectHeights(page, { 'linked-instrument': 190, volume: 130, momentum: 170, volatility: 180, main: 484 });
+    // 44 % of 1001 is 440.44: the area gets whole pixels; 44 % of 1400 is capped at 540
+    await page.setViewportSize({ width: 1920, height: 1001 });
+    await expect.poll(() => host(page, 'main').evaluate((node) => node.getBoundingClientRect().height)).toBe(440);
+    await page.setViewportSize({ width: 1920, height: 1400 });
+    await expectHeights(page, { main: 540 });
   });
 
   test('the chart inside a panel is resized with its area', async ({ page }) => {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   resolveChartPanelHeight,
   getChartSize,
+  getDefaultMainChartHeight,
   getDraggedPanelHeight,
   getPanelHeightLimits,
   getResponsiveScale,
@@ -56,12 +57,35 @@ describe('panel heights without stored values', () => {
   });
 });
 
+describe('main chart height without a stored value', () => {
+  test.each([
+    // 44 % of the window height, kept within 360 to 540
+    [600, 360],
+    [800, 360],
+    [818, 360],
+    [819, 360],
+    [820, 361],
+    [1000, 440],
+    [1001, 440],
+    [1100, 484],
+    [1227, 540],
+    [1300, 540],
+    [2160, 540],
+    [0, 360],
+    [Number.NaN, 390],
+  ])('window height %f gives %i', (windowHeight, expected) => {
+    expect(getDefaultMainChartHeight(windowHeight)).toBe(expected);
+  });
+});
+
 describe('normalising a height', () => {
   test.each([
     ['volume', 20, 130, 58],
     ['volume', 500, 130, 360],
     ['volume', 200.4, 130, 200],
     ['volume', 'x', 130, 130],
+    ['volume', '', 130, 130],
+    ['volume', '250', 130, 250],
     ['volume', Number.NaN, 130, 130],
     ['main', 100, 390, 260],
     ['main', 9999, 390, 760],
@@ -93,6 +117,12 @@ describe('stored heights map', () => {
     expect(
       normalizeStoredPanelHeights({ main: 'abc', volume: 20, momentum: 300.6, other: 5, linked: null }),
     ).toEqual({ volume: 58, momentum: 301, other: 72 });
+  });
+
+  test('a text that reads as a number is kept as that number; empty, boolean and nested values are dropped', () => {
+    expect(
+      normalizeStoredPanelHeights({ main: '420', volume: ' 30 ', momentum: '', volatility: true, other: [200], more: { h: 1 } }),
+    ).toEqual({ main: 420, volume: 58 });
   });
 
   test('a stored height wins over the window scale', () => {

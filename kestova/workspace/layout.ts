@@ -25,6 +25,10 @@ export interface SubchartPanelConfig {
 }
 
 export const MAIN_CHART_HEIGHT = 390;
+/** Until the user resizes it, the main chart takes this share of the window height, kept in range. */
+export const MAIN_CHART_WINDOW_SHARE = 0.44;
+export const MAIN_CHART_DEFAULT_MIN_HEIGHT = 360;
+export const MAIN_CHART_DEFAULT_MAX_HEIGHT = 540;
 export const LINKED_CHART_HEIGHT = 190;
 export const CHART_PANEL_MIN_HEIGHT = 72;
 export const CHART_PANEL_MAX_HEIGHT = 760;
@@ -90,6 +94,19 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/**
+ * A height as a number: a finite number, or a text that reads as one (stored values are
+ * read leniently); anything else is null.
+ */
+function toHeightNumber(value: unknown): number | null {
+  if (isFiniteNumber(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return null;
+}
+
 function widthFactor(width: number): number {
   if (width >= 1680) return 1;
   if (width >= 1360) return 0.98;
@@ -118,22 +135,34 @@ export function getScaledBaseHeight(baseHeight: unknown, scale: number): number 
 /** Clamp to the panel's limits and round; a value that is not a number takes the fallback. */
 export function normalizePanelHeight(panelId: string, value: unknown, fallback: number): number {
   const limits = getPanelHeightLimits(panelId);
-  const raw = isFiniteNumber(value) ? value : fallback;
+  const raw = toHeightNumber(value) ?? fallback;
   return Math.round(Math.min(limits.max, Math.max(limits.min, raw)));
+}
+
+/**
+ * Height of the main chart area while no main height is stored: its share of the window
+ * height in whole pixels, kept within the default range and never below the main limit.
+ */
+export function getDefaultMainChartHeight(windowHeight: number): number {
+  const share = isFiniteNumber(windowHeight) ? windowHeight * MAIN_CHART_WINDOW_SHARE : MAIN_CHART_HEIGHT;
+  const kept = Math.min(MAIN_CHART_DEFAULT_MAX_HEIGHT, Math.max(MAIN_CHART_DEFAULT_MIN_HEIGHT, share));
+  return Math.round(Math.max(CHART_PANEL_HEIGHT_LIMITS.main.min, kept));
 }
 
 export type StoredPanelHeights = Record<string, number>;
 
 /**
  * Turns whatever was stored under the heights key into a clean map: anything but a plain
- * object is an empty map, entries that are not numbers are dropped, the rest are clamped.
+ * object is an empty map, entries that are not numbers (nor texts of one) are dropped, the
+ * rest are clamped.
  */
 export function normalizeStoredPanelHeights(raw: unknown): StoredPanelHeights {
   const result: StoredPanelHeights = {};
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return result;
   for (const [panelId, value] of Object.entries(raw as Record<string, unknown>)) {
-    if (!isFiniteNumber(value)) continue;
-    result[panelId] = normalizePanelHeight(panelId, value, value);
+    const height = toHeightNumber(value);
+    if (height === null) continue;
+    result[panelId] = normalizePanelHeight(panelId, height, height);
   }
   return result;
 }

@@ -28,7 +28,7 @@
 //   drawing canvas, redraw drawings and annotations); 'main-resize' while the main chart
 //   is dragged; 'range' after any synced range change (annotations); 'main-range' after a
 //   change of the main chart's range (drawings); 'time-display' when the time-label rules
-//   were re-applied (stats panel, annotations).
+//   were re-applied (annotations; the stats panel is redrawn here).
 // * Close buttons: `setPanelCloseHandler(id, handler)`; the volume panel hides itself when
 //   no handler is set.
 // * While a handle is dragged the body carries the class `chart-resizing`; elements with
@@ -58,6 +58,8 @@ import type { ViewBar } from '../data';
 import { el, byId } from '../dom';
 import { readJsonPref, writeJsonPref } from '../prefs';
 import { state } from '../state';
+import { getCurrentChartDisplayPrice } from '../trainer/replay';
+import { renderInfo } from '../trainer/stats-panel';
 import { setStatus } from '../trainer/status';
 import { MAIN_CHART_TITLE, buildMainChartMeta } from './chart-caption';
 import { BarWindow } from './bar-window';
@@ -71,6 +73,7 @@ import {
   VOLATILITY_PANEL_CONFIG,
   VOLUME_PANEL_CONFIG,
   getChartSize,
+  getDefaultMainChartHeight,
   getDraggedPanelHeight,
   getResponsiveScale,
   normalizePanelHeight,
@@ -594,6 +597,9 @@ export function initChartPanels(): void {
   createSubchartPanel(VOLATILITY_PANEL_CONFIG);
   const volume = createSubchartPanel(VOLUME_PANEL_CONFIG);
   volume.container.parentElement?.prepend(volume.container);
+  // The record list follows the column: volume, momentum, volatility.
+  subchartPanels.splice(subchartPanels.indexOf(volume), 1);
+  subchartPanels.unshift(volume);
   const linked = createSubchartPanel(LINKED_PANEL_CONFIG);
   linked.container.parentElement?.prepend(linked.container);
   linked.container.hidden = true;
@@ -621,16 +627,14 @@ function hasStoredHeight(panelId: string): boolean {
   return Object.prototype.hasOwnProperty.call(state.chartPanelHeights, panelId);
 }
 
-/** Applies a stored main height; without one the page layout decides. */
+/** Applies a stored main height; without one the main chart follows the window height. */
 function applyMainChartHeight(): void {
   if (!mainPanel) return;
-  if (hasStoredHeight('main')) {
-    const height = normalizePanelHeight('main', state.chartPanelHeights.main, MAIN_CHART_HEIGHT);
-    mainPanel.host.style.height = `${height}px`;
-    mainPanel.height = height;
-  } else {
-    mainPanel.host.style.removeProperty('height');
-  }
+  const height = hasStoredHeight('main')
+    ? normalizePanelHeight('main', state.chartPanelHeights.main, MAIN_CHART_HEIGHT)
+    : getDefaultMainChartHeight(window.innerHeight);
+  mainPanel.host.style.height = `${height}px`;
+  mainPanel.height = height;
 }
 
 function setSubchartHeight(panel: ChartPanel): void {
@@ -965,6 +969,8 @@ export const updateMainChartCaption = refreshMainChartMeta;
 /** Re-applies the time-label rules to every chart and refreshes whatever shows times. */
 export function applyPracticeTimeDisplayState(): void {
   for (const chart of getAllCharts()) chart.applyOptions(timeLabelOptions(chartTimeModes.get(chart) ?? 'bars'));
+  // The stats panel redraws the indicator table, whose current-bar line shows a bar time.
+  renderInfo(getCurrentChartDisplayPrice());
   refreshMainChartMeta();
   emit('time-display');
 }
