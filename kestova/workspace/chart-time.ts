@@ -79,7 +79,7 @@ export function buildBarNumberLookup(bars: readonly BarTimeLike[]): Map<number, 
 export interface ResolvedBar {
   /** The bar's own time (Unix seconds); NaN for a chart time that stands for no known bar. */
   readonly time: number;
-  /** 1-based position among the loaded bars, or null. */
+  /** 1-based number of the first loaded bar with this time, or null. */
   readonly number: number | null;
 }
 
@@ -124,13 +124,15 @@ export class ChartTimeSource {
   /**
    * The bar drawn at a chart time. Null when the chart time should be read as a bar time
    * itself (own-time axis, no bar there); a position-derived time past the bars resolves
-   * to an unknown bar, since as a calendar time it would mean nothing.
+   * to an unknown bar, since as a calendar time it would mean nothing. The bar is named
+   * like every other shown bar, by the first loaded bar with its time, so a repeated time
+   * shows the same number on the axis as in the lists.
    */
   resolve(chartTime: number): ResolvedBar | null {
     const axis = this.axis();
     const index = axis.indexOf(chartTime);
     const bar = index >= 0 ? this.viewBars()[index] : undefined;
-    if (bar) return { time: bar.time, number: index + 1 };
+    if (bar) return { time: bar.time, number: this.barNumberOf(bar.time) };
     return axis.synthetic ? { time: Number.NaN, number: null } : null;
   }
 }

@@ -10,7 +10,10 @@ import {
   type TimeLabelContext,
 } from './time-format';
 
-// Expectations are built from local calendar fields, so they hold in any time zone.
+// Shown times use the machine's zone; the tests fix it (UTC+8, no daylight saving) so that
+// a formatter reading UTC fields instead of local ones fails.
+process.env.TZ = 'Asia/Shanghai';
+
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 
 function contextFor(times: number[], hideTime: boolean, mode: 'bars' | 'raw' = 'bars'): TimeLabelContext {
@@ -19,6 +22,23 @@ function contextFor(times: number[], hideTime: boolean, mode: 'bars' | 'raw' = '
 }
 
 describe('plain time texts', () => {
+  test('the zone is fixed', () => {
+    expect(new Date(0).getTimezoneOffset()).toBe(-480);
+  });
+
+  test.each([
+    // Unix seconds -> local time in UTC+8
+    [1672531200, '2023-01-01 08:00:00', '08:00'],
+    [1672502400, '2023-01-01 00:00:00', '01-01'],
+    [1672536600, '2023-01-01 09:30:00', '09:30'],
+    [1709222399, '2024-02-29 23:59:59', '23:59'],
+    [1709136000, '2024-02-29 00:00:00', '02-29'],
+    [0, '1970-01-01 08:00:00', '08:00'],
+  ])('%i reads %s, tick %s', (time, text, tick) => {
+    expect(formatBarTime(time)).toBe(text);
+    expect(formatChartAxisTime(time)).toBe(tick);
+  });
+
   test.each([
     [local(2023, 1, 2, 9, 5, 7), '2023-01-02 09:05:07'],
     [local(2024, 12, 31, 23, 59, 59), '2024-12-31 23:59:59'],
@@ -100,10 +120,13 @@ describe('time texts with repeated and descending bar times', () => {
     expect(formatChartTickMark(past, contextFor(times, true))).toBe('K');
   });
 
-  test('hidden labels on the chart use the position; other texts the first bar with that time', () => {
+  test('hidden labels name a bar by the first loaded bar with its time, on the chart as in lists', () => {
     const axis = buildChartTimeAxis(bars);
     const ctx = contextFor(times, true);
-    expect(formatChartCrosshairTime(axis.timeAt(2), ctx)).toBe('K3');
+    // position 2 repeats the time of position 1
+    expect(formatChartCrosshairTime(axis.timeAt(2), ctx)).toBe('K2');
+    expect(formatChartTickMark(axis.timeAt(2), ctx)).toBe('K2');
+    expect(formatChartCrosshairTime(axis.timeAt(4), ctx)).toBe('K5');
     expect(formatDisplayBarTime(t(10), ctx)).toBe('盲练K线 #2');
   });
 });
