@@ -87,8 +87,10 @@ export {
 export type { IndicatorOutputField } from './runtime-model';
 
 const VOLUME_SERIES_COLOR = 'rgba(96, 165, 250, 0.72)';
-/** Bars with values kept in each series behind the newest one; cut back when twice this. */
-export const SERIES_TAIL_BARS = 400;
+/** Recent bars that always carry values; also how far values are cut back or extended at a time. */
+export const SERIES_TAIL_BARS = 200;
+/** Bars left of the view that carry values too, so a small scroll needs no refill. */
+const VIEW_MARGIN_BARS = 50;
 const INDICATOR_PANEL_IDS = [MOMENTUM_PANEL_CONFIG.id, VOLATILITY_PANEL_CONFIG.id];
 const PANEL_TITLES: Readonly<Record<string, string>> = {
   [VOLUME_PANEL_CONFIG.id]: VOLUME_PANEL_CONFIG.title,
@@ -380,38 +382,38 @@ function fillVolumeSeries(): void {
   if (volumeSeries) fillSeries(volumeSeries as ISeriesApi<SeriesType>, volumeSeriesPoint, 'the volume series');
 }
 
-/** Where the values should start: the recent bars, and everything in view. */
-function wantedTailStart(): number {
+/** Where the values must start: the recent bars, everything in view and a small margin. */
+function neededTailStart(): number {
   const windowStart = getChartWindowStart();
   let start = getShownBarCount() - SERIES_TAIL_BARS;
   const range = getPanelChart('main')?.timeScale().getVisibleLogicalRange();
-  if (range) start = Math.min(start, windowStart + Math.floor(range.from) - SERIES_TAIL_BARS);
+  if (range) start = Math.min(start, windowStart + Math.floor(range.from) - VIEW_MARGIN_BARS);
   return Math.max(windowStart, start);
 }
 
-/**
- * Cuts the values back once a full tail's worth of bars has left the part that must keep them
- * (the recent bars and the view), so a cut costs one refill every `SERIES_TAIL_BARS` steps at most.
- */
-function cutTailIfLong(): void {
-  if (getShownBarCount() - Math.max(tailStart, getChartWindowStart()) <= 2 * SERIES_TAIL_BARS) return;
-  const wanted = wantedTailStart();
-  if (wanted - tailStart < SERIES_TAIL_BARS) return;
-  tailStart = wanted;
+function refillTail(start: number): void {
+  tailStart = start;
   fillIndicatorSeries();
   fillVolumeSeries();
 }
 
-/** Older bars came into view: give them their values (once per frame at most). */
+/**
+ * Cuts the values back once a tail's worth of bars no longer needs them, so a replay step
+ * refills the series once every `SERIES_TAIL_BARS` steps at most.
+ */
+function cutTailIfLong(): void {
+  if (getShownBarCount() - Math.max(tailStart, getChartWindowStart()) <= 2 * SERIES_TAIL_BARS) return;
+  const needed = neededTailStart();
+  if (needed - tailStart >= SERIES_TAIL_BARS) refillTail(needed);
+}
+
+/** Older bars came into view: give them their values, a tail's worth further at once (once per frame at most). */
 function onVisibleRangeChange(): void {
-  if (tailRefillFrame || wantedTailStart() >= tailStart) return;
+  if (tailRefillFrame || neededTailStart() >= tailStart) return;
   tailRefillFrame = requestAnimationFrame(() => {
     tailRefillFrame = 0;
-    const wanted = wantedTailStart();
-    if (wanted >= tailStart) return;
-    tailStart = wanted;
-    fillIndicatorSeries();
-    fillVolumeSeries();
+    const needed = neededTailStart();
+    if (needed < tailStart) refillTail(Math.max(getChartWindowStart(), needed - SERIES_TAIL_BARS));
   });
 }
 
@@ -443,7 +445,7 @@ export function replayIndicatorRuntimes(limit: number = state.index): void {
   for (let n = 1; n <= count; n += 1) {
     for (const runtime of indicatorRuntimes) feed(runtime, data, n);
   }
-  tailStart = wantedTailStart();
+  tailStart = neededTailStart();
   fillIndicatorSeries();
   renderIndicatorTable();
 }
