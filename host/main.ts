@@ -117,6 +117,10 @@ export interface HostOptions {
   opener?: SystemOpener;
   /** open developer tools; honoured only when the host runs unpackaged */
   devtools?: boolean;
+  /** run as an installed copy (developer tools unavailable); found from the files when absent */
+  packaged?: boolean;
+  /** further browser flags */
+  browserArgs?: string[];
   platform?: NodeJS.Platform;
 }
 
@@ -321,11 +325,14 @@ export async function startHost(options: HostOptions = {}): Promise<HostHandle> 
     );
   }
   fs.mkdirSync(dataFolder, { recursive: true });
+  const packaged = options.packaged ?? isPackaged();
   const shell = await AppShell.launch({
     browserPath,
     profileDir: path.join(dataFolder, 'browser-profile'),
     headless: options.headless ?? false,
-    devtools: (options.devtools ?? false) && !isPackaged(),
+    devtools: (options.devtools ?? false) && !packaged,
+    blockDevtools: packaged,
+    extraArgs: options.browserArgs,
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
     minWidth: WINDOW_MIN_WIDTH,

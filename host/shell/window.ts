@@ -14,7 +14,10 @@ export interface ShellOptions {
   browserPath: string;
   profileDir: string;
   headless: boolean;
+  /** open the developer tools with the window */
   devtools: boolean;
+  /** close any developer tools window as soon as it appears (an installed copy) */
+  blockDevtools: boolean;
   width: number;
   height: number;
   minWidth: number;
@@ -190,8 +193,22 @@ export class AppWindow extends EventEmitter {
     // the user answers them in the window.
     page.on('dialog', () => undefined);
     page.on('close', () => this.markClosed());
+    if (this.options.blockDevtools) await this.blockDevtools();
     this.timer = setInterval(() => void this.watch(), 400);
     this.timer.unref();
+  }
+
+  // The browser's own shortcut opens developer tools whatever its flags say; the only lever
+  // left is to close their window the moment it appears.
+  private async blockDevtools(): Promise<void> {
+    const close = (info: { targetId: string; url: string }) => {
+      if (info.url.startsWith('devtools://')) void this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    };
+    this.cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; url: string } }) => close(event.targetInfo));
+    this.cdp.on('Target.targetInfoChanged', (event: { targetInfo: { targetId: string; url: string } }) => close(event.targetInfo));
+    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = (await this.cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; url: string }[] };
+    targetInfos.forEach(close);
   }
 
   private markClosed(): void {

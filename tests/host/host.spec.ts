@@ -406,3 +406,31 @@ test('on macOS the host outlives its window and activation boots again without r
     fs.rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test('developer tools open only when the host runs unpackaged', async () => {
+  const { startHost } = await loadHost();
+  const devtoolsTargets = async (handle: HostHandle) => {
+    const cdp = await handle.shell.context.newCDPSession(handle.mainWindow!.page);
+    try {
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { url: string }[] };
+      return targetInfos.filter((info) => info.url.startsWith('devtools://')).length;
+    } finally {
+      await cdp.detach();
+    }
+  };
+  for (const packaged of [false, true]) {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-devtools-'));
+    // the flag stands in for the user pressing the browser's own shortcut
+    const handle = await startHost({ headless: true, dataFolder: folder, packaged, devtools: true, browserArgs: ['--auto-open-devtools-for-tabs'] });
+    try {
+      await handle.mainWindow!.page.waitForTimeout(800);
+      if (packaged) await expect.poll(() => devtoolsTargets(handle)).toBe(0);
+      else expect(await devtoolsTargets(handle)).toBeGreaterThan(0);
+      expect(handle.mainWindow!.page.url()).toBe(trainerUrl);
+    } finally {
+      await handle.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }
+});
