@@ -121,7 +121,17 @@ test('the trainer page loads from the private origin with the four groups', asyn
 test('the window group switches and follows fullscreen and reads the install options', async () => {
   await page.exposeFunction('__probeFullscreen', (value: unknown) => value);
   const result = await page.evaluate(async () => {
-    const desktop = (window as unknown as { kestovaDesktop: import('../../kestova/host-bridge').DesktopBridge }).kestovaDesktop;
+    type Answer = { ok: boolean; fullscreen?: boolean };
+    const desktop = (
+      window as unknown as {
+        kestovaDesktop: {
+          getFullscreen(): Promise<Answer>;
+          setFullscreen(value: boolean): Promise<Answer>;
+          onFullscreenChange(callback: (fullscreen: boolean) => void): () => void;
+          getInstallOptions(): Promise<unknown>;
+        };
+      }
+    ).kestovaDesktop;
     const seen: boolean[] = [];
     const stop = desktop.onFullscreenChange((value) => seen.push(value));
     const ignored = (desktop.onFullscreenChange as (cb: unknown) => unknown)('not a function');
