@@ -119,7 +119,6 @@ test('the trainer page loads from the private origin with the four groups', asyn
 });
 
 test('the window group switches and follows fullscreen and reads the install options', async () => {
-  await page.exposeFunction('__probeFullscreen', (value: unknown) => value);
   const result = await page.evaluate(async () => {
     type Answer = { ok: boolean; fullscreen?: boolean };
     const desktop = (
