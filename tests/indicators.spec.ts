@@ -149,6 +149,18 @@ test.describe('indicator runtimes and panels', () => {
     await expect(page.locator('#main-chart-meta')).toHaveText(/^OHLC · EMA5 · /);
   });
 
+  test('the MA20 and RSI14 cards read the default instances by id only', async ({ page }) => {
+    await openWith(page, 40, [
+      { id: 'ma-other', typeId: 'ma', panelId: 'main', settings: { period: 20 } },
+      { id: 'rsi14', typeId: 'rsi', panelId: 'momentum', settings: { period: 14 } },
+    ]);
+    const card = (label: string) => page.locator('.metric-card').filter({ has: page.getByText(label, { exact: true }) }).locator('.metric-value');
+    await expect(card('MA20')).toHaveText('--');
+    const rsi = (await tableRows(page))[1][3].match(/^RSI (\d+\.\d\d)/)?.[1];
+    expect(rsi).toBeDefined();
+    await expect(card('RSI14')).toHaveText(rsi!);
+  });
+
   for (const [name, stored] of [
     ['an empty array', []],
     ['records that all fail', [{ typeId: 'nope' }, 'x', null]],

@@ -352,8 +352,6 @@ export function updateIndicatorRuntimes(n: number, _bar?: ViewBar): void {
       updateWindowedSeries(def.series, position, value === undefined ? { time } : { time, value });
     }
   }
-  // The step's stats refresh shows these values; the table follows at the same moment.
-  renderIndicatorTable();
 }
 
 function fillSeries(series: ISeriesApi<SeriesType>, getPoint: (index: number) => WindowedPoint | null, owner: string): void {
