@@ -161,6 +161,32 @@ test.describe('indicator runtimes and panels', () => {
     await expect(card('RSI14')).toHaveText(rsi!);
   });
 
+  test('after a long playback, zooming out to the oldest bars still shows the indicator lines', async ({ page }) => {
+    await openWith(page, 900);
+    await page.getByLabel('回放速度(ms)', { exact: true }).fill('1');
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await expect(page.locator('#status')).toHaveText('K线已全部播放，交易已结束。已生成绩效总结。', { timeout: 30_000 });
+    const host = page.locator('#main-chart');
+    const box = (await host.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, 400);
+    // The left fifth of the plot now holds the first bars; the MA line must be drawn there too.
+    const leftPixels = () =>
+      host.evaluate((node, [r, g, b]) => {
+        let count = 0;
+        for (const canvas of Array.from(node.querySelectorAll('canvas'))) {
+          const context = canvas.getContext('2d');
+          if (!context || canvas.width < 100 || canvas.height < 100) continue;
+          const data = context.getImageData(0, 0, Math.floor(canvas.width / 5), canvas.height).data;
+          for (let i = 0; i < data.length; i += 4) {
+            if (data[i + 3] > 200 && Math.abs(data[i] - r) < 12 && Math.abs(data[i + 1] - g) < 12 && Math.abs(data[i + 2] - b) < 12) count += 1;
+          }
+        }
+        return count;
+      }, [96, 165, 250] as const);
+    await expect.poll(leftPixels).toBeGreaterThan(20);
+  });
+
   for (const [name, stored] of [
     ['an empty array', []],
     ['records that all fail', [{ typeId: 'nope' }, 'x', null]],
