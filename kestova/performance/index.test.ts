@@ -26,6 +26,7 @@ import {
   toneFromRatio,
   toneFromWinRate,
   type EquityPoint,
+  type PerformanceAccount,
   type PerformanceContext,
   type PerformanceTrade,
 } from './index';
@@ -126,6 +127,20 @@ describe('trade results and statistics', () => {
     ]);
   });
 
+  test('the open-cycle result adds the floating profit to what the partial reductions realised', () => {
+    const closeEvents = [{ realizedPnl: 0.2 }, { realizedPnl: 0.3 }, { realizedPnl: Number.NaN }];
+    const account = {
+      ...createAccount(10000, 1, 1),
+      floating: 0.1,
+      position: 1,
+      tradeJournal: { orders: [], cycles: [], segments: [], activeCycle: { id: 7, closeEvents } },
+    } as unknown as PerformanceAccount;
+    // 0.2 + 0.3 is exactly 0.5, and 0.5 + 0.1 is 0.6; starting from the floating 0.1 would give 0.6000000000000001.
+    expect(getClosedPerformanceTrades(account, 900)).toEqual([
+      { id: 'active:7', time: 900, pnl: 0.6, quantity: 1, label: '未平仓浮动结果' },
+    ]);
+  });
+
   test('a flat account adds no open-cycle result', () => {
     const account = createAccount(10000, 1, 1);
     buy(account, 100, 1, { time: 1 });
@@ -223,8 +238,13 @@ describe('summary', () => {
 describe('value formats and tones', () => {
   test.each([
     [formatNumber, 1234.5, '1234.50'],
-    [formatNumber, 1.005, '1.01'],
-    [formatNumber, -1.005, '-1.01'],
+    // Only a value that is exactly halfway rounds away from zero; 1.005 and 2.675 are stored just below.
+    [formatNumber, 0.125, '0.13'],
+    [formatNumber, -0.125, '-0.13'],
+    [formatNumber, 1.005, '1.00'],
+    [formatNumber, -1.005, '-1.00'],
+    [formatNumber, 2.675, '2.67'],
+    [formatNumber, 1e21, '1000000000000000000000.00'],
     [formatNumber, -0.001, '0.00'],
     [formatNumber, Number.NaN, '--'],
     [formatSignedNumber, 126, '+126.00'],
@@ -239,6 +259,7 @@ describe('value formats and tones', () => {
     [formatRatio, 1.5, '1.50'],
     [formatMetricCount, 3.9, '3'],
     [formatMetricCount, -2, '0'],
+    [formatMetricCount, 1e21, '1000000000000000000000'],
     [formatLots, 0.1 + 0.2, '0.3'],
     [formatLots, 2, '2'],
     [formatLots, 1 / 3, '0.333333333333'],

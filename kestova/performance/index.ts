@@ -251,8 +251,10 @@ export function getClosedPerformanceTrades(
   }
   const active = journal.activeCycle;
   if (active) {
-    let pnl = finiteOr(account.floating, 0);
+    // What the partial reductions already realised, then the floating profit on what is still held.
+    let pnl = 0;
     for (const event of active.closeEvents ?? []) if (isFiniteNumber(event.realizedPnl)) pnl += event.realizedPnl;
+    pnl += finiteOr(account.floating, 0);
     if (Math.abs(pnl) > ACTIVE_RESULT_EPSILON || account.position !== 0) {
       results.push({
         id: `active:${active.id}`,
@@ -410,16 +412,17 @@ export function buildPerformanceSummary(context: PerformanceContext, reason: str
 // ---------------------------------------------------------------------------
 // Value formats
 
-// Intl rounds the shortest decimal form, so 1.005 shows as 1.01 the way a reader expects.
-const TWO_DECIMALS = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: false,
-});
+/** A whole number without exponent form, which String and toFixed switch to from 1e21 on. */
+function plainDigits(whole: number): string {
+  return Math.abs(whole) >= 1e21 ? BigInt(whole).toString() : String(whole);
+}
 
+// toFixed rounds the stored binary value: only a true half (0.125, -0.125) goes away from zero,
+// while 1.005, stored just below 1.005, shows as 1.00.
 function fixed2(value: number): string {
-  const text = TWO_DECIMALS.format(value);
-  return /^-0\.00$/.test(text) ? '0.00' : text;
+  const text = Math.abs(value) >= 1e21 ? `${plainDigits(value)}.00` : value.toFixed(2);
+  // A loss too small to show is shown as zero, not as "-0.00".
+  return text === '-0.00' ? '0.00' : text;
 }
 
 type Maybe = number | null | undefined;
@@ -453,12 +456,12 @@ export function formatRatio(value: Maybe): string {
 }
 
 export function formatMetricCount(value: Maybe): string {
-  return isFiniteNumber(value) ? String(Math.trunc(Math.max(0, value))) : '--';
+  return isFiniteNumber(value) ? plainDigits(Math.trunc(Math.max(0, value))) : '--';
 }
 
 export function formatLots(value: Maybe): string {
   if (!isFiniteNumber(value)) return '--';
-  if (Number.isInteger(value)) return String(value);
+  if (Number.isInteger(value)) return plainDigits(value);
   const text = value.toFixed(12).replace(/0+$/, '').replace(/\.$/, '');
   return text === '-0' ? '0' : text;
 }
