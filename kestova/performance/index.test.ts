@@ -19,6 +19,8 @@ import {
   formatSignedMaybe,
   formatSignedNumber,
   getClosedPerformanceTrades,
+  getCurrentBarTime,
+  getPerformanceEndTime,
   getMedianPositiveDeltaSeconds,
   getPerformanceEquityPoints,
   recordEquityPoint,
@@ -53,6 +55,17 @@ describe('equity curve', () => {
       { time: T0 + DAY, index: 21, equity: 10100 },
       { time: undefined, index: 21, equity: 2 },
     ]);
+  });
+
+  test.each([
+    [0, [{ time: 10 }, { time: 20 }], 10, 10], // nothing revealed yet: the first bar
+    [2, [{ time: 10 }, { time: 20 }], 20, 20],
+    [1, [{ time: Number.NaN }, { time: 20 }], undefined, 20], // no usable current time: the series' last bar ends it
+    [0, [], undefined, undefined],
+  ])('%d revealed of %j: current bar time %s, end time %s', (index, data, current, end) => {
+    const context: PerformanceContext = { account: createAccount(10000, 1, 1), equityCurve: [], index, data };
+    expect(getCurrentBarTime(context)).toBe(current);
+    expect(getPerformanceEndTime(context)).toBe(end);
   });
 
   test('points before the first trade are dropped; an empty curve falls back to the end point', () => {

@@ -139,7 +139,7 @@ export function recordEquityPoint(curve: EquityPoint[], time: number | undefined
 }
 
 /** The last revealed bar, or the first bar while none is revealed. */
-function getCurrentBarTime(context: PerformanceContext): number | undefined {
+export function getCurrentBarTime(context: PerformanceContext): number | undefined {
   const bar = context.index > 0 ? context.data[context.index - 1] : undefined;
   const time = (bar ?? context.data[0])?.time;
   return isFiniteNumber(time) ? time : undefined;

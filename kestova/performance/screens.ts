@@ -8,6 +8,7 @@ import { setStatus } from '../trainer/status';
 import {
   buildPerformanceSummary,
   calculatePerformanceCosts,
+  getCurrentBarTime,
   getPerformanceReasonLabel,
   recordEquityPoint,
   type PerformanceContext,
@@ -64,8 +65,8 @@ export function getPagePerformanceContext(): PerformanceContext {
   return { account: session.account, equityCurve: state.equityCurve, index: state.index, data: state.data };
 }
 
-/** Records the current account's equity for the bar at `time` (one point per bar time). */
-export function recordPageEquityPoint(time: number | undefined | null): void {
+/** Records the current account's equity for the bar at `time`, by default the current bar (one point per bar time). */
+export function recordPageEquityPoint(time: number | undefined | null = getCurrentBarTime(getPagePerformanceContext())): void {
   recordEquityPoint(state.equityCurve, time, state.index, session.account.equity);
 }
 
