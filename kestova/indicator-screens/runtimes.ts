@@ -15,6 +15,7 @@
 import type { ISeriesApi, SeriesType, Time } from 'lightweight-charts';
 import type { ViewBar } from '../data';
 import { byId, el } from '../dom';
+import { renderDataModal, updateCurrentDataSourceLabel } from '../data-sources/screen';
 import { createVolumeRuntime, type VolumeCalculator, type VolumePoint } from '../indicators/index';
 import type {
   IndicatorCalculator,
@@ -578,6 +579,8 @@ export function closeSubchartPanel(panelId: string): void {
   }
   if (panelId === LINKED_PANEL_CONFIG.id) {
     endLinkedInstrument();
+    renderDataModal();
+    updateCurrentDataSourceLabel();
     return;
   }
   if (!indicatorConfigs.some((config) => config.panelId === panelId)) return;
