@@ -86,3 +86,17 @@ test('with the stored switch off, no marker is drawn and hovering shows nothing'
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
   await expect(tooltip(page)).toBeHidden();
 });
+
+test('the overlay covers the whole main chart area, price and time axes included', async ({ page }) => {
+  await openWith(page, [...Array.from({ length: 20 }, () => 100), 104]);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const host = document.getElementById('main-chart')!;
+        const canvas = document.getElementById('trade-annotation-overlay')!.getBoundingClientRect();
+        const area = host.getBoundingClientRect();
+        return [canvas.left - area.left - host.clientLeft, canvas.top - area.top - host.clientTop, canvas.width - host.clientWidth, canvas.height - host.clientHeight];
+      }),
+    )
+    .toEqual([0, 0, 0, 0]);
+});

@@ -83,12 +83,19 @@ function chartTimeOf(time: number): number | null {
   return index === undefined ? null : getChartTime(index);
 }
 
-function buildFrame(chart: IChartApi, series: ISeriesApi<'Candlestick'>): AnnotationFrame | null {
-  const pane = chart.paneSize(0);
+/**
+ * The main chart area: the host the chart fills, price and time axes included. The chart's
+ * pixel coordinates start at its top left corner, so they are overlay coordinates as they are.
+ */
+function mainChartAreaSize(host: HTMLElement): { width: number; height: number } {
+  return { width: host.clientWidth, height: host.clientHeight };
+}
+
+function buildFrame(chart: IChartApi, series: ISeriesApi<'Candlestick'>, area: { width: number; height: number }): AnnotationFrame | null {
   const journal = session.account.tradeJournal;
   return buildTradeAnnotationFrame({
-    width: pane.width,
-    height: pane.height,
+    width: area.width,
+    height: area.height,
     orders: journal?.orders ?? [],
     segments: journal?.segments ?? [],
     pendingLimitOrder: state.pendingLimitOrder,
@@ -105,7 +112,7 @@ function buildFrame(chart: IChartApi, series: ISeriesApi<'Candlestick'>): Annota
 // ---------------------------------------------------------------------------
 // Overlay elements
 
-function ensureOverlay(): { canvas: HTMLCanvasElement; tooltip: HTMLDivElement } | null {
+function ensureOverlay(): { host: HTMLElement; canvas: HTMLCanvasElement; tooltip: HTMLDivElement } | null {
   const host = getPanelHost('main');
   if (!host) return null;
   let canvas = byId<HTMLCanvasElement>(OVERLAY_ID);
@@ -118,7 +125,7 @@ function ensureOverlay(): { canvas: HTMLCanvasElement; tooltip: HTMLDivElement }
     tooltip = el('div', { id: TOOLTIP_ID, className: 'chart-overlay trade-tooltip', hidden: true, attrs: { role: 'tooltip' } });
     host.append(tooltip);
   }
-  return { canvas, tooltip };
+  return { host, canvas, tooltip };
 }
 
 function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D | null {
@@ -230,9 +237,9 @@ export function renderTradeAnnotations(): void {
     frame = null;
     return;
   }
-  const pane = chart.paneSize(0);
-  const context = sizeCanvas(overlay.canvas, pane.width, pane.height);
-  frame = state.tradeMarkersVisible ? buildFrame(chart, series) : null;
+  const area = mainChartAreaSize(overlay.host);
+  const context = sizeCanvas(overlay.canvas, area.width, area.height);
+  frame = state.tradeMarkersVisible ? buildFrame(chart, series, area) : null;
   if (!frame || !context) {
     endHover();
     return;
