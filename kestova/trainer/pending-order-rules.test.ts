@@ -198,8 +198,31 @@ describe('fields and parsing', () => {
     ['table-1', 'calc', 42],
     ['gone', 'x', undefined],
     ['missing', 'dif', undefined],
+    ['text-1', 'k', 4], // numeric text is not a number: the point's value stands in
+    ['text-2', 'value', undefined],
   ])('value of %s %s → %s', (indicatorId, fieldKey, expected) => {
-    expect(getPendingIndicatorValue({ indicatorId, fieldKey }, SOURCES)).toBe(expected);
+    const text: PendingIndicatorSource[] = [
+      { id: 'text-1', label: '文本', runtime: { seriesDefs: [], lastPoint: { time: 1, k: '12', value: 4 } } },
+      { id: 'text-2', label: '文本', runtime: { seriesDefs: [], lastPoint: { time: 1, value: '4' } } },
+    ];
+    expect(getPendingIndicatorValue({ indicatorId, fieldKey }, [...SOURCES, ...text])).toBe(expected);
+  });
+
+  test('a value function receives the instance configuration, the runtime itself, the latest point and the state', () => {
+    const seen: unknown[][] = [];
+    const runtime = {
+      tableFields: [{ key: 'calc', getValue: (...args: unknown[]) => (seen.push(args), 8) }],
+      lastPoint: { time: 1, calc: 3 },
+      points: [{ time: 1, calc: 3 }],
+    };
+    const config = { id: 'ind-1', settings: { period: 5 } };
+    const state = { index: 21 };
+    expect(getPendingIndicatorValue({ indicatorId: 'ind-1', fieldKey: 'calc' }, [{ id: 'ind-1', label: 'X', config, runtime }], state)).toBe(8);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]![0]).toBe(config);
+    expect(seen[0]![1]).toBe(runtime);
+    expect(seen[0]![2]).toBe(runtime.lastPoint);
+    expect(seen[0]![3]).toBe(state);
   });
 });
 

@@ -312,10 +312,9 @@ export function buildIndicatorFieldChoices(sources: readonly PendingIndicatorSou
   return choices;
 }
 
+/** Only a finite number counts: numeric text is not a value an order can compare. */
 function toFinite(value: unknown): number | undefined {
-  if (value === null || value === undefined || value === '') return undefined;
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : undefined;
+  return isFiniteNumber(value) ? value : undefined;
 }
 
 /** The field's value at the latest bar, or undefined (warming up, or not a number). */

@@ -90,13 +90,8 @@ export function getPendingIndicatorSources(): PendingIndicatorSource[] {
       id: instance.id,
       label: getIndicatorDisplayLabel(instance),
       config: instance,
-      runtime: runtime
-        ? {
-            tableFields: runtime.tableFields && runtime.tableFields.length > 0 ? runtime.tableFields : null,
-            seriesDefs: runtime.seriesDefs,
-            lastPoint: runtime.lastPoint ?? null,
-          }
-        : null,
+      // The runtime itself, not a copy: a field's value function may read any part of it.
+      runtime: runtime ?? null,
     };
   });
 }
