@@ -148,6 +148,10 @@ function parseColor(hex: string): { r: number; g: number; b: number; a: number }
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
+function isDevtools(page: Page): boolean {
+  return page.url().startsWith('devtools://');
+}
+
 export class AppWindow extends EventEmitter {
   private fullscreen = false;
   private closed = false;
@@ -330,7 +334,11 @@ export class AppShell extends EventEmitter {
       });
     const shell = new AppShell(context, options);
     await shell.confine();
-    const [first] = context.pages();
+    // The --app window is the browser's first page that is not developer tools; it may be
+    // reported a moment after launch.
+    const first =
+      context.pages().find((page) => !isDevtools(page)) ??
+      (await context.waitForEvent('page', { predicate: (page) => !isDevtools(page), timeout: 15_000 }).catch(() => undefined));
     shell.spare = first;
     context.on('page', (page) => shell.onPage(page));
     context.on('close', () => shell.onQuit());
@@ -364,7 +372,7 @@ export class AppShell extends EventEmitter {
   }
 
   private onPage(page: Page): void {
-    if (this.adopted.has(page) || this.creating) return;
+    if (this.adopted.has(page) || this.creating || isDevtools(page)) return;
     if (this.windows.size === 0 && !this.spare) {
       this.spare = page;
       this.emit('activate');

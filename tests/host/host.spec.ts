@@ -428,14 +428,21 @@ test('developer tools open only when the host runs unpackaged', async () => {
       await cdp.detach();
     }
   };
+  // how long the flag took to open them unpackaged: the installed copy is watched at least twice as long
+  let openedAfter = 0;
   for (const packaged of [false, true]) {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-devtools-'));
     // the flag stands in for the user pressing the browser's own shortcut
     const handle = await startHost({ headless: true, dataFolder: folder, packaged, devtools: true, browserArgs: ['--auto-open-devtools-for-tabs'] });
     try {
-      await handle.mainWindow!.page.waitForTimeout(800);
-      if (packaged) await expect.poll(() => devtoolsTargets(handle)).toBe(0);
-      else expect(await devtoolsTargets(handle)).toBeGreaterThan(0);
+      const started = Date.now();
+      if (!packaged) {
+        await expect.poll(() => devtoolsTargets(handle), { timeout: 15_000 }).toBeGreaterThan(0);
+        openedAfter = Date.now() - started;
+      } else {
+        await handle.mainWindow!.page.waitForTimeout(Math.max(1500, 2 * openedAfter));
+        await expect.poll(() => devtoolsTargets(handle)).toBe(0);
+      }
       expect(handle.mainWindow!.page.url()).toBe(trainerUrl);
     } finally {
       await handle.close();
