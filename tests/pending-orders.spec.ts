@@ -97,6 +97,22 @@ test.describe('limit order', () => {
     await expect.poll(() => hasBuyLine(page)).toBe(false);
   });
 
+  test('in percent mode the size is taken at the limit price when saved and kept at the fill', async ({ page }) => {
+    await openWith(page, [...CALM, [45, 55, 50], [99, 101, 100]]);
+    await page.locator('#initial-capital').fill('5000');
+    await button(page, '重置').click();
+    await page.locator('#sizing-mode-percent').check();
+    await button(page, '条件/限价').click();
+    // 10 % of free margin 5000 at leverage 1: 500 / 50 = 10 lots (at the current price 100 it would be 5).
+    await saveLimit(page, '买入', '50');
+    await expect(page.locator('#pending-limit-status')).toHaveText('买入 · 限价 50.00 · 数量 10 手');
+    await dialog(page).getByRole('button', { name: '关闭' }).click();
+    await page.locator('#order-percent').fill('50');
+    await button(page, '单步').click();
+    await expect(status(page)).toHaveText('买入限价单成交：50.00。');
+    await expect(page.locator('#metric-position')).toHaveText('多头 10');
+  });
+
   test('a close limit while flat fires without a trade', async ({ page }) => {
     await openWith(page, [...CALM, [99, 101, 100], [99, 101, 100]]);
     await button(page, '条件/限价').click();
