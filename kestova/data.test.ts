@@ -14,9 +14,12 @@ import {
   loadCSV,
   loadCSVFile,
   normalizeHeaderKey,
+  normalizeTimestampCell,
   parseCSVText,
   parseNumberCell,
+  parseOptionalNumberCell,
   parseTimeCell,
+  parseVolumeCell,
 } from './data';
 
 // Local-time rules only show up off UTC: run in a fixed zone without daylight saving (UTC+8).
@@ -186,6 +189,42 @@ describe('header and bar steps', () => {
     const map = buildHeaderMap(['Time', 'Open', 'High', 'Low', 'Close', 'open']);
     expect(map?.get('open')).toBe(5);
     expect(map?.get('time')).toBe(0);
+  });
+
+  test.each<[number | string, number]>([
+    [1672531200, T0],
+    [1672531200000, T0],
+    [-1672531200000, -T0],
+    [100000000000, 100000000000],
+    [100000000001, 100000000.001],
+    ['1672531200000', T0],
+    [' 1672531200 ', T0],
+    ['0x10', 16],
+    ['abc', NaN],
+    ['', NaN],
+  ])('normalizeTimestampCell(%j)', (value, expected) => {
+    expect(normalizeTimestampCell(value)).toBe(expected);
+  });
+
+  test('a missing cell is empty; a value held as a number reads as its text', () => {
+    for (const missing of [undefined, null]) {
+      expect(parseNumberCell(missing)).toBeNaN();
+      expect(parseTimeCell(missing)).toBeNaN();
+      expect(parseVolumeCell(missing)).toBeUndefined();
+      expect(parseOptionalNumberCell(missing)).toBeUndefined();
+    }
+    expect(parseNumberCell(12.5)).toBe(12.5);
+    expect(parseTimeCell(1672531200000)).toBe(T0);
+    expect(parseTimeCell(20230105)).toBe(JAN5_LOCAL);
+    expect(parseVolumeCell(Infinity)).toBeUndefined();
+  });
+
+  test('the line steps take the line text as well as its cells', () => {
+    const header = buildHeaderMap('close,Time,open,high,low,,factor');
+    expect(header).toEqual(buildHeaderMap(['close', 'Time', 'open', 'high', 'low', '', 'factor']));
+    expect(createBarFromHeader('5,1,2,3,4,x,1.5', header!)).toStrictEqual(bar(1, 2, 3, 4, 5, { adjustFactor: 1.5 }));
+    expect(createRawBar('1,2,3,4,5,6')).toStrictEqual(bar(1, 2, 3, 4, 5, { volume: 6 }));
+    expect(buildHeaderMap('date,open,high,low,close')).toBeNull();
   });
 
   test('createRawBar and createBarFromHeader', () => {

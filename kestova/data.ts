@@ -56,27 +56,39 @@ function readNumberText(trimmed: string): number {
   return Number.isFinite(value) ? value : NaN;
 }
 
+/** A cell as handed to the readers: its text, or nothing when the line has no such cell. */
+export type Cell = string | number | null | undefined;
+
+// Callers outside the reader sometimes hand over a value they already hold as a number;
+// it reads as its own text. A missing cell (undefined or null) counts as empty.
+function cellText(cell: Cell): string {
+  return cell === undefined || cell === null ? '' : typeof cell === 'string' ? cell.trim() : String(cell);
+}
+
 /** A required price: the finite number the cell holds, else NaN. */
-export function parseNumberCell(cell: string | undefined): number {
-  if (cell === undefined) return NaN;
-  return readNumberText(cell.trim());
+export function parseNumberCell(cell: Cell): number {
+  return readNumberText(cellText(cell));
 }
 
 /** Volume: the finite number the cell holds, else undefined (the bar is kept). */
-export function parseVolumeCell(cell: string | undefined): number | undefined {
+export function parseVolumeCell(cell: Cell): number | undefined {
   const value = parseNumberCell(cell);
   return value === value ? value : undefined;
 }
 
 /** Adjusted prices and the factor: the finite number the cell holds, else undefined. */
-export function parseOptionalNumberCell(cell: string | undefined): number | undefined {
+export function parseOptionalNumberCell(cell: Cell): number | undefined {
   const value = parseNumberCell(cell);
   return value === value ? value : undefined;
 }
 
-/** Epoch number to seconds: magnitudes above 1e11 are milliseconds. */
-export function normalizeTimestampCell(value: number): number {
-  return Math.abs(value) > MS_THRESHOLD ? value / 1000 : value;
+/**
+ * Epoch number to seconds: magnitudes above 1e11 are milliseconds (1e11 itself is
+ * seconds). Takes the number or the cell text; a text that is no finite number gives NaN.
+ */
+export function normalizeTimestampCell(value: number | string): number {
+  const n = typeof value === 'number' ? value : parseNumberCell(value);
+  return Math.abs(n) > MS_THRESHOLD ? n / 1000 : n;
 }
 
 // Date arithmetic that rolls out-of-range months/days over and keeps years 0–99 literal
@@ -149,9 +161,8 @@ function parseIsoText(text: string): number {
 }
 
 /** Bar time in seconds, or NaN when the cell is no time. */
-export function parseTimeCell(cell: string | undefined): number {
-  if (cell === undefined) return NaN;
-  const trimmed = cell.trim();
+export function parseTimeCell(cell: Cell): number {
+  const trimmed = cellText(cell);
   if (trimmed === '') return NaN;
   if (EIGHT_DIGITS_RE.test(trimmed)) return compactDateSeconds(+trimmed);
   const value = readNumberText(trimmed);
@@ -169,8 +180,14 @@ export function normalizeHeaderKey(cell: string): string {
 const REQUIRED_KEYS = ['time', 'open', 'high', 'low', 'close'] as const;
 const FACTOR_KEYS = ['adjustfactor', 'adjfactor', 'factor'] as const;
 
+// The line-level steps take a line's cells, or the (trimmed) line itself, split at every comma.
+function cellsOf(line: readonly string[] | string): readonly string[] {
+  return typeof line === 'string' ? line.split(',') : line;
+}
+
 /** The header's columns by normalised name (rightmost wins), or null when the cells are no header. */
-export function buildHeaderMap(cells: readonly string[]): HeaderMap | null {
+export function buildHeaderMap(line: readonly string[] | string): HeaderMap | null {
+  const cells = cellsOf(line);
   const map: HeaderMap = new Map();
   for (let i = 0; i < cells.length; i++) {
     const key = normalizeHeaderKey(cells[i]!);
@@ -247,7 +264,8 @@ function requiredFinite(time: number, open: number, high: number, low: number, c
 }
 
 /** The bar of one data line read by column position, or null when a required cell is unusable. */
-export function createRawBar(cells: readonly string[]): Bar | null {
+export function createRawBar(line: readonly string[] | string): Bar | null {
+  const cells = cellsOf(line);
   const time = parseTimeCell(cells[0]);
   const open = parseNumberCell(cells[1]);
   const high = parseNumberCell(cells[2]);
@@ -275,7 +293,8 @@ function cellByName(cells: readonly string[], header: HeaderMap, key: string): s
 }
 
 /** The bar of one data line read by header names, or null when a required cell is unusable. */
-export function createBarFromHeader(cells: readonly string[], header: HeaderMap): Bar | null {
+export function createBarFromHeader(line: readonly string[] | string, header: HeaderMap): Bar | null {
+  const cells = cellsOf(line);
   const time = parseTimeCell(cellByName(cells, header, 'time'));
   const open = parseNumberCell(cellByName(cells, header, 'open'));
   const high = parseNumberCell(cellByName(cells, header, 'high'));
