@@ -46,4 +46,19 @@ if (fs.existsSync(path.join(root, 'PY_BACKTEST', 'tests'))) {
   const python = process.env.KESTOVA_PYTHON || (process.platform === 'win32' ? 'python' : 'python3');
   run(python, ['-m', 'unittest', 'discover', '-s', 'PY_BACKTEST/tests', '-t', 'PY_BACKTEST'], { env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1' } });
 }
+// A free loopback port for the page server of the browser tests, so a server left running elsewhere
+// (another checkout, a dev session) can never answer them.
+if (!process.env.KESTOVA_TEST_PORT) {
+  const net = await import('node:net');
+  process.env.KESTOVA_TEST_PORT = String(
+    await new Promise((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address();
+        probe.close(() => resolve(port));
+      });
+    }),
+  );
+}
 run(npx, ['playwright', 'test'], win);
