@@ -235,16 +235,14 @@ function panelChart(panelId: string) {
 }
 
 function seriesOptions(def: IndicatorSeriesDef): Record<string, unknown> {
-  const options: Record<string, unknown> = { color: def.options.color, priceLineVisible: false };
+  // Current values are read in the snapshot table; dozens of last-value labels would only
+  // stack up on the price axis and cost a redraw each on every step.
+  const options: Record<string, unknown> = { color: def.options.color, priceLineVisible: false, lastValueVisible: false };
   if (def.typeName === 'Line') {
     if (def.options.lineWidth !== undefined) options.lineWidth = def.options.lineWidth;
     if (def.options.lineStyle !== undefined) options.lineStyle = def.options.lineStyle;
   }
-  // Reference levels are not values to read off the axis.
-  if (def.staticValue !== undefined) {
-    options.lastValueVisible = false;
-    options.crosshairMarkerVisible = false;
-  }
+  if (def.staticValue !== undefined) options.crosshairMarkerVisible = false;
   return options;
 }
 
