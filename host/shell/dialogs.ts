@@ -122,7 +122,7 @@ on run argv
     if proposedDir is "" then
       return POSIX path of (choose file name with prompt theTitle default name proposedName)
     end if
-    return POSIX path of (choose file name with prompt theTitle default name proposedName default location (POSIX file proposedDir as alias))
+    return POSIX path of (choose file name with prompt theTitle default name proposedName default location ((POSIX file proposedDir) as alias))
   else if mode is "files" then
     if exts is "" then
       set picked to choose file with prompt theTitle with multiple selections allowed
@@ -214,6 +214,7 @@ export function parseDialogOutput(tool: DialogTool, outcome: ToolOutcome): strin
     throw new HostError(DIALOG_FAILED, `系统文件对话框打开失败：${detail}`);
   }
   const paths = outcome.stdout
+    .replace(/^\uFEFF/, '')
     .split(/\r?\n/)
     .map((line) => line.replace(/\r$/, ''))
     .filter((line) => line.length > 0);

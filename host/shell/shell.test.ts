@@ -83,7 +83,7 @@ describe('native dialogs', () => {
     ['powershell', { code: 3, stdout: '', stderr: '' }, null],
     ['osascript', { code: 1, stdout: '', stderr: 'execution error: User canceled. (-128)' }, null],
     ['zenity', { code: 0, stdout: '/d/a.csv\n/d/b 两.csv\n', stderr: '' }, ['/d/a.csv', '/d/b 两.csv']],
-    ['powershell', { code: 0, stdout: 'C:\\d\\a.csv\r\nC:\\d\\b.csv\r\n', stderr: '' }, ['C:\\d\\a.csv', 'C:\\d\\b.csv']],
+    ['powershell', { code: 0, stdout: '\uFEFFC:\\d\\a.csv\r\nC:\\d\\b.csv\r\n', stderr: '' }, ['C:\\d\\a.csv', 'C:\\d\\b.csv']],
     ['osascript', { code: 0, stdout: '/Users/u/数据/\n', stderr: '' }, ['/Users/u/数据']],
   ] as const)('%s exit %o', (tool, outcome, expected) => {
     expect(parseDialogOutput(tool, outcome)).toEqual(expected);
