@@ -17,7 +17,7 @@ const status = (page: Page) => page.locator('#status');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const summaryPanel = (page: Page) => page.locator('#performance-summary');
 const summaryValue = (page: Page, label: string) =>
-  page.locator('#performance-summary-table tr').filter({ has: page.locator('th', { hasText: new RegExp(`^${label}$`) }) }).locator('td');
+  page.locator('#performance-summary-table tr').filter({ has: page.getByRole('cell', { name: label, exact: true }) }).locator('td').nth(1);
 const detail = (page: Page) => page.getByRole('dialog', { name: '结束交易详情' });
 const costCard = (page: Page, label: string) =>
   page.locator('#cost-results .metric-card').filter({ has: page.locator('.metric-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.metric-value');
@@ -100,6 +100,9 @@ test.describe('performance detail', () => {
     await expect(page.locator('#performance-detail-highlights .metric-label')).toHaveText(['净盈亏', '胜率', '盈亏因子', '最大回撤', '夏普比率']);
     await expect(page.locator('.performance-section h3')).toHaveText(['盈亏结构', '风控回撤', '仓位&资金利用', '时间&交易行为', '进阶绩效评估']);
     await expect(detail(page).getByText('复盘文件只保存在本机，不上传。')).toBeVisible();
+    const capital = page.locator('.performance-section').filter({ has: page.getByRole('heading', { name: '仓位&资金利用' }) });
+    // 10000 less the two losses of 10 and 5.
+    await expect(capital.getByRole('row', { name: '结束权益 9985.00', exact: true }).locator('td').nth(1)).toHaveClass(/tone-negative/);
 
     // Turnover 100 + 90 + 90 + 85 = 365 over 4 lots.
     await expect(costCard(page, '估算成交额')).toHaveText('365.00');

@@ -87,7 +87,7 @@ function fillTable(table: HTMLTableElement | null, rows: readonly PerformanceRow
     'tbody',
     {},
     rows.map((row) =>
-      el('tr', {}, [el('th', { text: row.label, attrs: { scope: 'row' } }), el('td', { className: toneClass(row.tone), text: row.value })]),
+      el('tr', {}, [el('td', { className: 'row-label', text: row.label }), el('td', { className: toneClass(row.tone), text: row.value })]),
     ),
   );
   table.replaceChildren(body);
