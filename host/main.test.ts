@@ -3,7 +3,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { TRAINER_FOLDER, handleReplayRequest, isAllowedExternalUrl, linkPolicy, trainerPageUrl } from './main';
+import { answerReplayRequest } from './replay-scheme';
+import {
+  BRIDGE_OPERATIONS,
+  HostError,
+  LINK_POLICY,
+  TRAINER_FOLDER,
+  dispatchBridgeCall,
+  handleReplayRequest,
+  isAllowedExternalUrl,
+  isTrustedCaller,
+  trainerPageUrl,
+  type Host,
+} from './main';
+import type { AppWindow, BindingSource } from './shell/window';
 
 const inTrainer = (...parts: string[]) => path.join(TRAINER_FOLDER, ...parts);
 
@@ -47,8 +60,6 @@ describe('replay scheme', () => {
     'replay://app/data/..%2f..%2f..%2fpackage.json',
     'replay://app/data/%2e%2e/%2e%2e/host/main.ts',
     'replay://app/..%5cpackage.json',
-    'replay://app/data\\..\\..\\package.json',
-    'replay://app/%5c%5cserver%5cshare%5cfile',
     'replay://app/C:/Windows/win.ini',
     'replay://app/c%3A%5Cwindows%5Cwin.ini',
     'replay://app/index.html::$DATA',
@@ -59,8 +70,44 @@ describe('replay scheme', () => {
     'replay://app/...',
     'replay://app/CON',
     'replay://app/data/nul.csv',
+    'replay://app/data/con%20.txt',
+    'replay://app/data/.. ./.. ./package.json',
   ])('%s is forbidden', (url) => {
     expect(handleReplayRequest(url)).toEqual({ status: 403, body: 'Forbidden' });
+  });
+
+  test('a request record is read by its address', () => {
+    expect(handleReplayRequest({ url: 'replay://app/' })).toEqual(handleReplayRequest('replay://app/'));
+  });
+
+  // "\" separates names only where the file system says so: on Windows it is resolved like "/"
+  // and checked like it; elsewhere it is part of a name and cannot climb.
+  describe('backslashes and drives follow the platform', () => {
+    const winRoot = 'C:\\Program Files\\Kestova\\kestova';
+    test.each([
+      ['replay://app/data%5Cohlcv.csv', 200, `${winRoot}\\data\\ohlcv.csv`],
+      ['replay://app/data%5C..%5Cindex.html', 200, `${winRoot}\\index.html`],
+      ['replay://app/..%5Cpackage.json', 403, undefined],
+      ['replay://app/data%5C..%5C..%5C..%5Cpackage.json', 403, undefined],
+      ['replay://app/%5C%5Cserver%5Cshare%5Cfile', 403, undefined],
+      ['replay://app/%5CWindows%5Cwin.ini', 403, undefined],
+      ['replay://app/C:/Windows/win.ini', 403, undefined],
+      ['replay://app/data/ohlcv.csv:hidden', 403, undefined],
+      ['replay://app/COM1.log', 403, undefined],
+      ['replay://app/data%5Caux', 403, undefined],
+    ])('windows: %s answers %i', (url, status, filePath) => {
+      const answer = answerReplayRequest(url, winRoot, path.win32);
+      expect(answer.status).toBe(status);
+      if (filePath) expect(answer).toMatchObject({ filePath });
+      else expect(answer).toEqual({ status: 403, body: 'Forbidden' });
+    });
+
+    test.each([
+      ['replay://app/data%5Cohlcv.csv', '/opt/kestova/kestova/data\\ohlcv.csv'],
+      ['replay://app/%5C%5Cserver%5Cshare', '/opt/kestova/kestova/\\\\server\\share'],
+    ])('elsewhere: %s names a file inside the folder', (url, filePath) => {
+      expect(answerReplayRequest(url, '/opt/kestova/kestova', path.posix)).toMatchObject({ status: 200, filePath });
+    });
   });
 
   test('no crafted path is ever served from outside the trainer folder', () => {
@@ -85,7 +132,7 @@ describe('replay scheme', () => {
 });
 
 describe('isAllowedExternalUrl', () => {
-  const policy = linkPolicy({});
+  const policy = LINK_POLICY;
   test.each([
     [`mailto:${policy.contactAddress}`, true],
     [`mailto:${policy.contactAddress.toUpperCase()}?subject=%E5%8F%8D%E9%A6%88`, true],
@@ -109,13 +156,21 @@ describe('isAllowedExternalUrl', () => {
     expect(isAllowedExternalUrl(url)).toBe(allowed);
   });
 
-  test('three host names and a contact address come from settings', () => {
-    const custom = linkPolicy({ KESTOVA_CONTACT_ADDRESS: 'Help@Maker.example', KESTOVA_LINK_HOSTS: 'a.example, b.example,c.example,d.example' });
-    expect(custom).toEqual({ contactAddress: 'help@maker.example', hosts: ['a.example', 'b.example', 'c.example'] });
-    expect(isAllowedExternalUrl('mailto:help@maker.example', custom)).toBe(true);
-    expect(isAllowedExternalUrl('https://c.example/', custom)).toBe(true);
-    expect(isAllowedExternalUrl('https://d.example/', custom)).toBe(false);
-    expect(isAllowedExternalUrl(`https://${policy.hosts[0]}/`, custom)).toBe(false);
+  test('the allow-list is fixed: the environment cannot widen it', () => {
+    expect(policy.hosts).toHaveLength(3);
+    const before = { hosts: process.env.KESTOVA_LINK_HOSTS, contact: process.env.KESTOVA_CONTACT_ADDRESS };
+    process.env.KESTOVA_LINK_HOSTS = 'evil.example';
+    process.env.KESTOVA_CONTACT_ADDRESS = 'attacker@evil.example';
+    try {
+      expect(isAllowedExternalUrl('https://evil.example/')).toBe(false);
+      expect(isAllowedExternalUrl('mailto:attacker@evil.example')).toBe(false);
+      expect(isAllowedExternalUrl(`https://${policy.hosts[0]}/`)).toBe(true);
+    } finally {
+      for (const [name, value] of [['KESTOVA_LINK_HOSTS', before.hosts], ['KESTOVA_CONTACT_ADDRESS', before.contact]] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
   });
 });
 
@@ -134,6 +189,145 @@ describe('startHost', () => {
     } finally {
       if (before === undefined) delete process.env.KESTOVA_BROWSER;
       else process.env.KESTOVA_BROWSER = before;
+    }
+  });
+});
+
+describe('bridge calls', () => {
+  const trainer = 'https://app.replay.invalid/index.html?v=0.1.0-beta.12';
+  const frame = (url: string) => ({ url: () => url });
+  const makePage = (url = trainer) => {
+    const main = frame(url);
+    return { main, mainFrame: () => main };
+  };
+  const makeWindow = (page = makePage(), options: { fullscreen?: boolean; failSwitch?: boolean } = {}) => {
+    let closed = false;
+    let fullscreen = options.fullscreen ?? false;
+    return {
+      page,
+      switched: [] as boolean[],
+      close() {
+        closed = true;
+      },
+      isDestroyed: () => closed,
+      isFullScreen: () => !closed && fullscreen,
+      async setFullScreen(this: { switched: boolean[]; close(): void }, value: boolean) {
+        if (options.failSwitch) {
+          this.close();
+          throw new Error('Target page, context or browser has been closed');
+        }
+        this.switched.push(value);
+        fullscreen = value;
+      },
+    };
+  };
+  type FakeWindow = ReturnType<typeof makeWindow>;
+  const makeHost = (window: FakeWindow | null, dataFolder = os.tmpdir()) =>
+    ({ mainWindow: window, dataFolder, fullscreenWaiters: new Set() }) as unknown as Host;
+  const source = (page: { mainFrame(): unknown }, which: unknown = page.mainFrame()) => ({ page, frame: which }) as unknown as BindingSource;
+
+  test.each([
+    ['an iframe of the trainer page', (w: FakeWindow) => source(w.page, frame(trainer))],
+    ['a srcdoc frame', (w: FakeWindow) => source(w.page, frame('about:srcdoc'))],
+    ['an about:blank frame', (w: FakeWindow) => source(w.page, frame('about:blank'))],
+    ['a popup showing the trainer page', () => source(makePage())],
+    ['the main frame on another origin', () => source(makePage('https://example.com/'))],
+    ['the main frame on a data: address', () => source(makePage('data:text/html,<p>x</p>'))],
+    ['the main frame on another private host', () => source(makePage('https://other.replay.invalid/index.html'))],
+    ['a blob: document of the private origin', () => source(makePage('blob:https://app.replay.invalid/7f1c'))],
+  ] as [string, (w: FakeWindow) => BindingSource][])('%s is refused', async (_name, from) => {
+    const window = makeWindow();
+    const host = makeHost(window);
+    const caller = from(window);
+    // a popup or foreign page is only ever trusted if it is the main window's own page
+    expect(isTrustedCaller(caller, window as unknown as AppWindow)).toBe(false);
+    await expect(dispatchBridgeCall(host, caller, 'window.setFullscreen', [true])).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'forbidden_caller' },
+    });
+    expect(window.switched).toEqual([]);
+  });
+
+  test('the main frame of the main window is trusted, a closed window no longer', async () => {
+    const window = makeWindow();
+    const host = makeHost(window);
+    await expect(dispatchBridgeCall(host, source(window.page), 'window.setFullscreen', [true])).resolves.toEqual({ ok: true, fullscreen: true });
+    expect(window.switched).toEqual([true]);
+    window.close();
+    expect(isTrustedCaller(source(window.page), window as unknown as AppWindow)).toBe(false);
+  });
+
+  test.each([
+    ['window.getFullscreen', [false]],
+    ['window.setFullscreen', []],
+    ['window.setFullscreen', ['true']],
+    ['window.setFullscreen', [1]],
+    ['window.setFullscreen', [true, true]],
+    ['window.nextFullscreenChange', ['false']],
+    ['window.nextFullscreenChange', [true, false]],
+    ['window.getInstallOptions', ['../../etc']],
+    ['window.getInstallOptions', { length: 0 }],
+  ] as [string, unknown][])('%s with %j is refused before it runs', async (op, args) => {
+    const window = makeWindow();
+    await expect(dispatchBridgeCall(makeHost(window), source(window.page), op, args)).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'invalid_argument' },
+    });
+    expect(window.switched).toEqual([]);
+  });
+
+  test.each(['toString', '__proto__', 'constructor', 42, null])('the operation name %j is unknown', async (op) => {
+    const window = makeWindow();
+    await expect(dispatchBridgeCall(makeHost(window), source(window.page), op, [])).resolves.toMatchObject({
+      ok: false,
+      error: { code: 'unknown_operation' },
+    });
+  });
+
+  test('the window group without a window', async () => {
+    const host = makeHost(null);
+    await expect(BRIDGE_OPERATIONS['window.getFullscreen'].run(host, [])).toEqual({ ok: true, fullscreen: false });
+    await expect(BRIDGE_OPERATIONS['window.setFullscreen'].run(host, [true])).resolves.toStrictEqual({ ok: false, error: { message: '窗口不可用' } });
+    const closing = makeWindow(makePage(), { failSwitch: true });
+    await expect(BRIDGE_OPERATIONS['window.setFullscreen'].run(makeHost(closing), [true])).resolves.toStrictEqual({
+      ok: false,
+      error: { message: '窗口不可用' },
+    });
+  });
+
+  test('get fullscreen follows the window; install options come back unwrapped', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bridge-'));
+    try {
+      fs.writeFileSync(path.join(folder, 'install-options.json'), '{"historicalCsvCrawler":true}');
+      const window = makeWindow(makePage(), { fullscreen: true });
+      const host = makeHost(window, folder);
+      await expect(dispatchBridgeCall(host, source(window.page), 'window.getFullscreen', [])).resolves.toEqual({ ok: true, fullscreen: true });
+      await expect(dispatchBridgeCall(host, source(window.page), 'window.getInstallOptions', [])).resolves.toStrictEqual({
+        schemaVersion: 1,
+        source: 'default',
+        historicalCsvCrawler: true,
+        path: path.join(folder, 'install-options.json'),
+        exists: true,
+      });
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('data, backtest and review operations answer result records, never exceptions', async () => {
+    const window = makeWindow();
+    const host = makeHost(window);
+    const added = ['data.probeFail', 'data.probeCancel', 'review.probeSave'];
+    BRIDGE_OPERATIONS['data.probeFail'] = { group: 'data', accepts: () => true, run: () => { throw new HostError('data_not_found', '找不到文件'); } };
+    BRIDGE_OPERATIONS['data.probeCancel'] = { group: 'data', accepts: () => true, run: async () => ({ ok: false, canceled: true }) };
+    BRIDGE_OPERATIONS['review.probeSave'] = { group: 'review', accepts: () => true, run: async () => ({ paths: ['a.csv', 'a-report.html'] }) };
+    try {
+      const call = (op: string) => dispatchBridgeCall(host, source(window.page), op, []);
+      await expect(call('data.probeFail')).resolves.toStrictEqual({ ok: false, error: { code: 'data_not_found', message: '找不到文件' } });
+      await expect(call('data.probeCancel')).resolves.toStrictEqual({ ok: false, canceled: true });
+      await expect(call('review.probeSave')).resolves.toStrictEqual({ ok: true, paths: ['a.csv', 'a-report.html'] });
+    } finally {
+      for (const op of added) delete BRIDGE_OPERATIONS[op];
     }
   });
 });

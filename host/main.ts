@@ -57,33 +57,28 @@ export function trainerPageUrl(version: string = APP_VERSION): string {
   return `replay://app/index.html?v=${encodeURIComponent(version)}`;
 }
 
-/** The scheme's decision for one "replay://…" address; serving the file is the caller's job. */
-export function handleReplayRequest(url: string): ReplayAnswer {
-  return answerReplayRequest(url, TRAINER_FOLDER);
+/**
+ * The scheme's decision for one "replay://…" address (or a request carrying one); serving the
+ * file is the caller's job.
+ */
+export function handleReplayRequest(request: string | { url: string }): ReplayAnswer {
+  return answerReplayRequest(typeof request === 'string' ? request : String(request?.url ?? ''), TRAINER_FOLDER);
 }
 
 // ---------------------------------------------------------------- external links
 
 export interface LinkPolicy {
   contactAddress: string;
-  hosts: string[];
+  hosts: readonly string[];
 }
 
 export const DEFAULT_CONTACT_ADDRESS = 'support@kestova.app';
-export const DEFAULT_LINK_HOSTS = ['kestova.app', 'www.kestova.app', 'docs.kestova.app'];
+export const DEFAULT_LINK_HOSTS: readonly string[] = Object.freeze(['kestova.app', 'www.kestova.app', 'docs.kestova.app']);
 
-/** KESTOVA_CONTACT_ADDRESS and KESTOVA_LINK_HOSTS (comma-separated, three names) replace the defaults. */
-export function linkPolicy(env: NodeJS.ProcessEnv = process.env): LinkPolicy {
-  const contact = (env.KESTOVA_CONTACT_ADDRESS || DEFAULT_CONTACT_ADDRESS).trim().toLowerCase();
-  const listed = (env.KESTOVA_LINK_HOSTS || '')
-    .split(',')
-    .map((host) => host.trim().toLowerCase())
-    .filter(Boolean)
-    .slice(0, 3);
-  return { contactAddress: contact, hosts: listed.length > 0 ? listed : DEFAULT_LINK_HOSTS };
-}
+// Fixed in the program: what the system opener may be handed is not the environment's to widen.
+export const LINK_POLICY: LinkPolicy = Object.freeze({ contactAddress: DEFAULT_CONTACT_ADDRESS, hosts: DEFAULT_LINK_HOSTS });
 
-export function isAllowedExternalUrl(url: string, policy: LinkPolicy = linkPolicy()): boolean {
+export function isAllowedExternalUrl(url: string, policy: LinkPolicy = LINK_POLICY): boolean {
   if (typeof url !== 'string') return false;
   let parsed: URL;
   try {
@@ -98,7 +93,7 @@ export function isAllowedExternalUrl(url: string, policy: LinkPolicy = linkPolic
     } catch {
       return false;
     }
-    return address.toLowerCase() === policy.contactAddress;
+    return address.toLowerCase() === policy.contactAddress.toLowerCase();
   }
   if (parsed.protocol === 'https:') return policy.hosts.includes(parsed.hostname.toLowerCase());
   return false;
@@ -203,7 +198,13 @@ export const BRIDGE_OPERATIONS: Record<string, BridgeOperation> = {
     run: async (host, [value]) => {
       const window = host.mainWindow;
       if (!window || window.isDestroyed()) return unavailableWindow();
-      await window.setFullScreen(value === true);
+      try {
+        await window.setFullScreen(value === true);
+      } catch (failure) {
+        // closed while switching: the same answer as no window at all
+        if (window.isDestroyed()) return unavailableWindow();
+        throw failure;
+      }
       return { ok: true, fullscreen: value === true };
     },
   },
@@ -262,6 +263,9 @@ function notifyFullscreen(host: Host, fullscreen: boolean): void {
   for (const resolve of waiters) resolve(fullscreen);
 }
 
+const NAVIGATION_BURST = 5;
+const NAVIGATION_WINDOW_MS = 10_000;
+
 export async function createMainWindow(host: Host): Promise<AppWindow> {
   const window = await host.shell.createWindow();
   host.mainWindow = window;
@@ -271,20 +275,26 @@ export async function createMainWindow(host: Host): Promise<AppWindow> {
     // the page never gets a second window; allowed addresses go to the system instead
     if (isAllowedExternalUrl(url)) host.opener.openExternal(url).catch(() => undefined);
   });
-  // A page that keeps leaving would otherwise be reloaded for ever.
+  // A page that keeps leaving is still always sent back, but no faster than five times in ten
+  // seconds, so a page that leaves as soon as it loads cannot spin the host.
   const sentBack: number[] = [];
-  window.on('navigated-away', (url: string) => {
-    if (host.mainWindow !== window) return;
-    const now = Date.now();
-    while (sentBack.length > 0 && now - sentBack[0] > 10_000) sentBack.shift();
-    if (sentBack.length >= 5) {
-      console.error(`[kestova] 页面反复离开训练页，已停止重新载入：${url}`);
-      return;
-    }
-    sentBack.push(now);
+  let pending: NodeJS.Timeout | undefined;
+  const sendBack = () => {
+    pending = undefined;
+    if (host.mainWindow !== window || window.isDestroyed() || isPrivateAppUrl(window.page.url())) return;
+    sentBack.push(Date.now());
     void loadKestova(window).catch(() => undefined);
+  };
+  window.on('navigated-away', () => {
+    if (host.mainWindow !== window || pending) return;
+    const now = Date.now();
+    while (sentBack.length > 0 && now - sentBack[0] > NAVIGATION_WINDOW_MS) sentBack.shift();
+    const wait = sentBack.length >= NAVIGATION_BURST ? NAVIGATION_WINDOW_MS - (now - sentBack[0]) : 0;
+    if (wait <= 0) sendBack();
+    else pending = setTimeout(sendBack, wait);
   });
   window.on('closed', () => {
+    clearTimeout(pending);
     if (host.mainWindow === window) host.mainWindow = null;
   });
   return window;

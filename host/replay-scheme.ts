@@ -36,18 +36,21 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-// Names that open devices rather than files on Windows, whatever the extension.
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+// Names that open devices rather than files on Windows, whatever follows the first dot.
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
 
+// Windows drops trailing dots and spaces from every name, so ".. ." is ".." to the file system
+// although not to path.resolve; any name starting with two dots is refused for that reason.
 function unsafeSegment(segment: string): boolean {
   return (
     segment.startsWith('..') ||
-    segment.includes(':') || // drive letters, NTFS streams
-    WINDOWS_DEVICE.test(segment.trimEnd())
+    segment.includes(':') || // drive-relative names, NTFS streams
+    WINDOWS_DEVICE.test(segment.split('.')[0].trimEnd())
   );
 }
 
-export function answerReplayRequest(address: string, trainerFolder: string): ReplayAnswer {
+/** `paths` is the platform's path module; tests pass the other platform's to check its rules. */
+export function answerReplayRequest(address: string, trainerFolder: string, paths: path.PlatformPath = path): ReplayAnswer {
   // Split by hand rather than with URL: its parser resolves "." and ".." segments (encoded
   // ones too) before anything can look at them, which would hide a climbing path.
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/.exec(address);
@@ -62,14 +65,13 @@ export function answerReplayRequest(address: string, trainerFolder: string): Rep
   } catch {
     return { status: 400, body: 'Bad request' };
   }
-  // "\" is a separator on Windows and NUL ends the name in the file system: both change
-  // what the path means below the URL layer, so neither is served anywhere.
-  if (decoded.includes('\\') || decoded.includes('\0')) return { status: 403, body: 'Forbidden' };
+  // NUL ends a name in the file system below us, so the name checked here would not be the one opened.
+  if (decoded.includes('\0')) return { status: 403, body: 'Forbidden' };
   const relative = decoded.replace(/^\/+/, '') || 'index.html';
-  const root = path.resolve(trainerFolder);
-  const target = path.resolve(root, relative);
-  const inside = path.relative(root, target);
-  if (inside.startsWith('..') || path.isAbsolute(inside)) return { status: 403, body: 'Forbidden' };
-  if (inside.split(path.sep).some(unsafeSegment)) return { status: 403, body: 'Forbidden' };
+  const root = paths.resolve(trainerFolder);
+  const target = paths.resolve(root, relative);
+  const inside = paths.relative(root, target);
+  if (inside.startsWith('..') || paths.isAbsolute(inside)) return { status: 403, body: 'Forbidden' };
+  if (inside.split(paths.sep).some(unsafeSegment)) return { status: 403, body: 'Forbidden' };
   return { status: 200, filePath: target, contentType: contentTypeFor(target) };
 }

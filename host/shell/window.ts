@@ -148,6 +148,16 @@ function parseColor(hex: string): { r: number; g: number; b: number; a: number }
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
+function isTopLevelNavigation(request: Request): boolean {
+  if (!request.isNavigationRequest()) return false;
+  try {
+    return request.frame().parentFrame() === null;
+  } catch {
+    // no frame (a worker's request): not a document of the window
+    return false;
+  }
+}
+
 function isDevtools(page: Page): boolean {
   return page.url().startsWith('devtools://');
 }
@@ -356,6 +366,9 @@ export class AppShell extends EventEmitter {
   private async onRequest(route: Route): Promise<void> {
     const request = route.request();
     const fail = () => route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient').catch(() => undefined);
+    // The app window's own document only ever comes from the app host; a navigation anywhere
+    // else (another host of the private origin included) is cancelled before it replaces the page.
+    if (isTopLevelNavigation(request) && !isPrivateAppUrl(request.url())) return fail();
     const replayUrl = toReplayUrl(request.url());
     const handler = replayUrl ? this.schemes.get(replayUrl.slice(0, replayUrl.indexOf(':'))) : undefined;
     if (!replayUrl || !handler) return fail();

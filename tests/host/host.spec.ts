@@ -217,7 +217,19 @@ test('new windows are refused; only allowed addresses go to the system', async (
 });
 
 test('navigation away from the private origin is cancelled or sent back', async () => {
-  for (const target of ['https://example.com/', `http://127.0.0.1:${trapPort}/`, 'about:blank', 'data:text/html,<p>x</p>', 'file:///etc/hostname', 'blob']) {
+  // Network addresses, another host of the private origin included, never replace the document:
+  // the page keeps its own state.
+  await page.evaluate(() => ((window as unknown as { __stay?: string }).__stay = 'same document'));
+  for (const target of ['https://example.com/', `http://127.0.0.1:${trapPort}/`, 'https://other.replay.invalid/index.html']) {
+    await page.evaluate((address) => {
+      window.location.href = address;
+    }, target);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __stay?: string }).__stay), target).toBe('same document');
+    expect(page.url(), target).toBe(trainerUrl);
+  }
+  // Documents that never reach the network are caught once shown and the trainer is loaded again.
+  for (const target of ['about:blank', 'data:text/html,<p>x</p>', 'file:///etc/hostname', 'blob']) {
     await page.evaluate((address) => {
       window.location.href = address === 'blob' ? URL.createObjectURL(new Blob(['<title>other</title>'], { type: 'text/html' })) : address;
     }, target);
