@@ -9,18 +9,23 @@ export interface SystemOpener {
   openPath(folder: string): Promise<string>;
 }
 
-interface OpenCommand {
+export interface OpenCommand {
   command: string;
   args: string[];
   /** explorer.exe exits with 1 even when it opened the folder */
   trustExitCode: boolean;
+  /** the arguments are already quoted for the Windows command line */
+  verbatim?: boolean;
 }
 
 export function openCommand(target: string, kind: 'url' | 'path', platform: NodeJS.Platform = process.platform): OpenCommand {
   if (platform === 'win32') {
-    return kind === 'url'
-      ? { command: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', target], trustExitCode: true }
-      : { command: 'explorer.exe', args: [target], trustExitCode: false };
+    if (kind === 'url') return { command: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', target], trustExitCode: true };
+    // explorer.exe reads "," as the end of a switch ("/root,", "/select,") unless the path is
+    // quoted, and the usual quoting leaves a path without spaces bare; a Windows path cannot
+    // hold a quote, so one that does is no folder at all.
+    if (target.includes('"')) throw new Error(`not a folder path: ${target}`);
+    return { command: 'explorer.exe', args: [`"${target}"`], trustExitCode: false, verbatim: true };
   }
   if (platform === 'darwin') return { command: 'open', args: [target], trustExitCode: true };
   return { command: 'xdg-open', args: [target], trustExitCode: true };
@@ -37,7 +42,13 @@ function run(command: OpenCommand): Promise<string> {
     };
     let child;
     try {
-      child = spawn(command.command, command.args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, shell: false, detached: process.platform !== 'win32' });
+      child = spawn(command.command, command.args, {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        windowsHide: true,
+        windowsVerbatimArguments: command.verbatim === true,
+        shell: false,
+        detached: process.platform !== 'win32',
+      });
     } catch (error) {
       done(error instanceof Error ? error.message : String(error));
       return;
@@ -60,7 +71,13 @@ export const systemOpener: SystemOpener = {
     const failure = await run(openCommand(new URL(url).href, 'url'));
     if (failure) throw new Error(failure);
   },
-  openPath(folder) {
-    return run(openCommand(path.resolve(folder), 'path'));
+  async openPath(folder) {
+    let command: OpenCommand;
+    try {
+      command = openCommand(path.resolve(folder), 'path');
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+    return run(command);
   },
 };
