@@ -2,13 +2,15 @@ import fc from 'fast-check';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { describe, expect, test, vi } from 'vitest';
 import { answerReplayRequest } from './replay-scheme';
 import {
   BRIDGE_OPERATIONS,
   HostError,
   LINK_POLICY,
   TRAINER_FOLDER,
+  createMainWindow,
   dispatchBridgeCall,
   handleReplayRequest,
   isAllowedExternalUrl,
@@ -329,5 +331,66 @@ describe('bridge calls', () => {
     } finally {
       for (const op of added) delete BRIDGE_OPERATIONS[op];
     }
+  });
+});
+
+describe('main window', () => {
+  // A window stand-in whose page leaves the trainer whenever told to.
+  const makeShell = () => {
+    const loads: string[] = [];
+    let url = 'https://app.replay.invalid/index.html';
+    const window = Object.assign(new EventEmitter(), {
+      page: { url: () => url },
+      isDestroyed: () => false,
+      async loadURL(address: string) {
+        loads.push(address);
+        url = address;
+      },
+      leave(address: string) {
+        url = address;
+        window.emit('navigated-away', address);
+      },
+    });
+    const opened: string[] = [];
+    const host = {
+      shell: { createWindow: async () => window },
+      opener: { openExternal: async (address: string) => void opened.push(address), openPath: async () => '' },
+      mainWindow: null,
+      fullscreenWaiters: new Set(),
+    } as unknown as Host;
+    return { host, window, loads, opened };
+  };
+
+  test('a page that keeps leaving is always sent back, at most five times in ten seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const { host, window, loads } = makeShell();
+      await createMainWindow(host);
+      for (let i = 0; i < 5; i += 1) window.leave('data:text/html,x');
+      expect(loads).toHaveLength(5);
+      window.leave('about:blank');
+      window.leave('about:blank');
+      expect(loads).toHaveLength(5);
+      await vi.advanceTimersByTimeAsync(10_001);
+      expect(loads).toHaveLength(6);
+      expect(loads.every((address) => address === 'https://app.replay.invalid/index.html?v=0.1.0-beta.12')).toBe(true);
+      expect(window.page.url()).toBe(loads[5]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('new-window requests reach the system only for allowed addresses; closing forgets the window', async () => {
+    const { host, window, opened } = makeShell();
+    await createMainWindow(host);
+    for (const address of ['https://example.com/', 'mailto:someone@example.com', `https://${LINK_POLICY.hosts[0]}/help`, 'javascript:alert(1)']) {
+      window.emit('new-window', address);
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(opened).toEqual([`https://${LINK_POLICY.hosts[0]}/help`]);
+    expect(host.mainWindow).toBe(window);
+    window.emit('closed');
+    expect(host.mainWindow).toBeNull();
+    await expect(BRIDGE_OPERATIONS['window.setFullscreen'].run(host, [false])).resolves.toStrictEqual({ ok: false, error: { message: '窗口不可用' } });
   });
 });
