@@ -48,6 +48,9 @@ describe('catalog shape', () => {
       upperColor: 'rgba(239, 68, 68, 0.75)', lowerColor: 'rgba(34, 197, 94, 0.75)', midColor: 'rgba(148, 163, 184, 0.55)',
     });
     expect(getIndicatorDescriptor('jax')?.schema[0]).toMatchObject({ key: 'period', min: 3, defaultValue: 30 });
+    // Field records are written out key, label, type, limits, step, default.
+    expect(JSON.stringify(getIndicatorDescriptor('sar')?.schema[0])).toBe('{"key":"step","label":"步长","type":"number","min":0.001,"step":0.001,"defaultValue":0.02}');
+    expect(JSON.stringify(getIndicatorDescriptor('rsi')?.schema[2])).toBe('{"key":"upperLevel","label":"上轨","type":"number","min":0,"max":100,"step":1,"defaultValue":70}');
   });
 
   test('descriptors are shared read-only', () => {

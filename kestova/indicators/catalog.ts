@@ -240,14 +240,15 @@ interface DescriptorSpec {
   series: SeriesSpec[];
 }
 
-const LINE_WIDTH: IndicatorField = { key: 'lineWidth', label: '线宽', type: 'number', defaultValue: 2, min: 1, max: 6, step: 1 };
+// Field records keep the order key, label, type, limits, step, default, as they are written out.
+const LINE_WIDTH: IndicatorField = { key: 'lineWidth', label: '线宽', type: 'number', min: 1, max: 6, step: 1, defaultValue: 2 };
 
 function period(key: string, label: string, value: number, min = 1): IndicatorField {
-  return { key, label, type: 'number', defaultValue: value, min, step: 1 };
+  return { key, label, type: 'number', min, step: 1, defaultValue: value };
 }
 
 function level(key: string, label: string, value: number): IndicatorField {
-  return { key, label, type: 'number', defaultValue: value, min: 0, max: 100, step: 1 };
+  return { key, label, type: 'number', min: 0, max: 100, step: 1, defaultValue: value };
 }
 
 function color(key: string, label: string, value: string): IndicatorField {
@@ -302,7 +303,7 @@ const SPECS: DescriptorSpec[] = [
     id: 'boll', label: 'BOLL', categories: [T, V], category: V, defaultPanelId: 'volatility',
     description: '布林带波动副图', calculation: '中轨 = N 日均线；上轨/下轨 = 中轨 ± K 倍标准差。',
     fields: [
-      period('period', '周期', 20), { key: 'multiplier', label: '倍数', type: 'number', defaultValue: 2, min: 0.1, step: 0.1 },
+      period('period', '周期', 20), { key: 'multiplier', label: '倍数', type: 'number', min: 0.1, step: 0.1, defaultValue: 2 },
       color('middleColor', '中轨色', '#60a5fa'), color('upperColor', '上轨色', UP_BAND), color('lowerColor', '下轨色', DOWN_BAND), LINE_WIDTH,
     ],
     name: 'BOLL{period}', summary: '周期 {period} / 倍数 {multiplier}', calculator: 'boll', params: ['period', 'multiplier'],
@@ -324,7 +325,7 @@ const SPECS: DescriptorSpec[] = [
     description: '凯特纳通道，结合 EMA 趋势中轨与 ATR 波动带宽', calculation: '中轨 = EMA(收盘价, N)；上轨/下轨 = 中轨 ± K 倍 ATR。',
     fields: [
       period('emaPeriod', 'EMA周期', 20), period('atrPeriod', 'ATR周期', 10),
-      { key: 'multiplier', label: 'ATR倍数', type: 'number', defaultValue: 2, min: 0.1, step: 0.1 },
+      { key: 'multiplier', label: 'ATR倍数', type: 'number', min: 0.1, step: 0.1, defaultValue: 2 },
       color('middleColor', '中轨色', '#38bdf8'), color('upperColor', '上轨色', 'rgba(239, 68, 68, 0.78)'), color('lowerColor', '下轨色', 'rgba(34, 197, 94, 0.78)'), LINE_WIDTH,
     ],
     name: 'KC{emaPeriod}', summary: 'EMA {emaPeriod} / ATR {atrPeriod} / 倍数 {multiplier}', calculator: 'keltner', params: ['emaPeriod', 'atrPeriod', 'multiplier'],
@@ -514,8 +515,8 @@ const SPECS: DescriptorSpec[] = [
     id: 'sar', label: 'SAR', categories: [T], defaultPanelId: 'main',
     description: '抛物线转向指标，用跟踪止损点观察趋势反转', calculation: 'SAR = 前一 SAR + AF * (EP - 前一 SAR)；趋势创新高/低时 AF 逐步增加。',
     fields: [
-      { key: 'step', label: '步长', type: 'number', defaultValue: 0.02, min: 0.001, step: 0.001 },
-      { key: 'maxStep', label: '最大步长', type: 'number', defaultValue: 0.2, min: 0.001, step: 0.001 },
+      { key: 'step', label: '步长', type: 'number', min: 0.001, step: 0.001, defaultValue: 0.02 },
+      { key: 'maxStep', label: '最大步长', type: 'number', min: 0.001, step: 0.001, defaultValue: 0.2 },
       color('color', '线色', '#f97316'), LINE_WIDTH,
     ],
     name: 'SAR', summary: '步长 {step} / 最大 {maxStep}', calculator: 'sar', params: ['step', 'maxStep'],
