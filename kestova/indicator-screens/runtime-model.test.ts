@@ -9,6 +9,8 @@ import {
   getIndicatorDefaultSettingsFrom,
   getIndicatorDisplayLabel,
   getIndicatorOutputFields,
+  getIndicatorSourceLabel,
+  getPanelLabel,
   getPointValue,
   normalizeAnyIndicatorInstance,
   parseStoredIndicatorConfigs,
@@ -107,6 +109,23 @@ describe('display names', () => {
     ['an unknown type without a name shows the id', { id: 'x', typeId: 'gone', label: '', labelMode: 'auto', settings: {} }, 'x'],
   ] as const)('%s', (_, instance, expected) => {
     expect(getIndicatorDisplayLabel({ ...instance, settings: { ...instance.settings } })).toBe(expected);
+  });
+});
+
+describe('panel names', () => {
+  test.each([
+    ['main', '主图', '主图'],
+    ['volume', '成交量', '成交量'],
+    ['momentum', '动量副图', '动量副图'],
+    ['volatility', '波动率副图', '波动率副图'],
+    // The linked-instrument panel is not one of the indicator panels: no chart, no title here.
+    ['linked-instrument', 'linked-instrument', '副图'],
+    ['nowhere', 'nowhere', '副图'],
+    ['constructor', 'constructor', '副图'],
+    ['', '副图', '副图'],
+  ])('%j is called %s, and %s as a source', (panelId, label, source) => {
+    expect(getPanelLabel(panelId)).toBe(label);
+    expect(getIndicatorSourceLabel({ panelId })).toBe(source);
   });
 });
 

@@ -29,6 +29,21 @@ export const PANEL_LABELS: Readonly<Record<string, string>> = {
   volatility: '波动率副图',
 };
 
+/**
+ * Name of a panel: the main chart, or the base title of one of the three sub-chart panels that
+ * indicators can draw on. The linked-instrument panel is kept apart from those and has no
+ * indicator chart, so its id is not a source panel either.
+ */
+export function getPanelLabel(panelId: string): string {
+  if (Object.prototype.hasOwnProperty.call(PANEL_LABELS, panelId)) return PANEL_LABELS[panelId];
+  return panelId || '副图';
+}
+
+export function getIndicatorSourceLabel(instance: { panelId: string }): string {
+  const { panelId } = instance;
+  return Object.prototype.hasOwnProperty.call(PANEL_LABELS, panelId) ? PANEL_LABELS[panelId] : '副图';
+}
+
 /** Panels an instance may be placed on; volume and the linked instrument are not offered. */
 export function getIndicatorPanelOptions(): { value: string; label: string }[] {
   return [

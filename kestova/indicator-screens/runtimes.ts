@@ -63,6 +63,7 @@ import {
   getIndicatorDefaultSettingsFrom,
   getIndicatorDisplayLabel,
   getIndicatorOutputFields,
+  getIndicatorSourceLabel,
   getPointValue,
   normalizeIndicatorConfigList,
   parseStoredIndicatorConfigs,
@@ -81,6 +82,8 @@ export {
   getIndicatorDisplayLabel,
   getIndicatorDisplayName,
   getIndicatorPanelOptions,
+  getIndicatorSourceLabel,
+  getPanelLabel,
   getPointValue,
   normalizeAnyIndicatorInstance,
   setCustomIndicatorLookup,
@@ -97,7 +100,6 @@ const PANEL_TITLES: Readonly<Record<string, string>> = {
   [VOLUME_PANEL_CONFIG.id]: VOLUME_PANEL_CONFIG.title,
   [MOMENTUM_PANEL_CONFIG.id]: MOMENTUM_PANEL_CONFIG.title,
   [VOLATILITY_PANEL_CONFIG.id]: VOLATILITY_PANEL_CONFIG.title,
-  [LINKED_PANEL_CONFIG.id]: LINKED_PANEL_CONFIG.title,
 };
 
 export interface RuntimeSeriesDef extends IndicatorSeriesDef {
@@ -536,16 +538,6 @@ export function getDefaultIndicatorConfigs(): IndicatorInstance[] {
 
 // ---------------------------------------------------------------------------
 // Panels and texts
-
-export function getPanelLabel(panelId: string): string {
-  if (panelId === 'main') return '主图';
-  return PANEL_TITLES[panelId] ?? (panelId || '副图');
-}
-
-export function getIndicatorSourceLabel(instance: Pick<IndicatorInstance, 'panelId'>): string {
-  if (instance.panelId === 'main') return '主图';
-  return PANEL_TITLES[instance.panelId] ?? '副图';
-}
 
 function namesOnPanel(panelId: string): string[] {
   return indicatorConfigs.filter((config) => config.panelId === panelId).map((config) => getIndicatorDisplayLabel(config));
