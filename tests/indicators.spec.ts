@@ -129,19 +129,39 @@ test.describe('indicator runtimes and panels', () => {
     await expect(panel(page, 'momentum')).toBeHidden();
   });
 
+  test('a closed volume panel stays closed while the indicator panels change', async ({ page }) => {
+    await openWith(page, 30);
+    await panel(page, 'volume').getByRole('button', { name: '关闭副图' }).click();
+    await expect(panel(page, 'volume')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('kestova.volume.visible.v1'))).toBe('false');
+
+    await panel(page, 'volatility').getByRole('button', { name: '关闭副图' }).click();
+    await expect(panel(page, 'volatility')).toBeHidden();
+    expect(await storedIds(page)).toEqual(['ma20', 'rsi14']);
+    await expect(panel(page, 'volume')).toBeHidden();
+    await expect(panel(page, 'momentum')).toBeVisible();
+    await expect(panel(page, 'momentum').locator('.chart-panel-title')).toHaveText('RSI14');
+    expect((await tableRows(page)).map((row) => row[0])).toEqual(['MA20', 'RSI14']);
+  });
+
   test('a stored record holding the list under instances loads', async ({ page }) => {
     await openWith(page, 60, {
       instances: [
         { id: 'ema-x', typeId: 'ema', panelId: 'main', label: 'old', labelMode: 'auto', settings: { period: 5 } },
         { id: 'macd-x', typeId: 'macd', panelId: ' momentum ' },
         { id: 'gone', typeId: 'not-a-type', panelId: 'main' },
+        // No indicator chart there: nothing is drawn, but the values are still listed.
+        { id: 'atr-l', typeId: 'atr', panelId: 'linked-instrument' },
       ],
     });
     const table = await tableRows(page);
     expect(table.map((row) => row.slice(0, 3))).toEqual([
       ['EMA5', '主图', '周期 5'],
       ['MACD12,26,9', '动量副图', '12/26/9'],
+      ['ATR14', '副图', '周期 14'],
     ]);
+    expect(table[2][3]).toMatch(/^ATR14 \d+\.\d\d$/);
+    await expect(panel(page, 'linked-instrument')).toBeHidden();
     // Chips follow the series order: histogram first.
     expect(table[1][3]).toMatch(/^柱 -?\d+\.\d\d, DIF -?\d+\.\d\d, DEA -?\d+\.\d\d$/);
     await expect(panel(page, 'momentum').locator('.chart-panel-title')).toHaveText('MACD12,26,9');
