@@ -314,3 +314,50 @@ test.describe('bar series that are not in time order', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('a long replay', () => {
+  const BARS = 900;
+
+  /** Rising hourly bars: every candle closes above its open, so every candle is drawn in the up colour. */
+  function risingCsv(): string {
+    const lines = ['time,open,high,low,close,volume'];
+    for (let i = 0; i < BARS; i += 1) {
+      const close = 100 + (i % 7) * 0.8 + i * 0.05;
+      lines.push(`${1672531200 + i * 3600},${close - 0.6},${close + 0.4},${close - 1},${close},${1000 + i}`);
+    }
+    return lines.join('\n');
+  }
+
+  /** Up-coloured pixels in the left third of the main chart's canvases. */
+  const leftUpCandlePixels = (page: Page) =>
+    host(page, 'main').evaluate((node) => {
+      let count = 0;
+      for (const canvas of Array.from(node.querySelectorAll('canvas'))) {
+        const context = canvas.getContext('2d');
+        if (!context || canvas.width < 100 || canvas.height < 100) continue;
+        const data = context.getImageData(0, 0, Math.floor(canvas.width / 3), canvas.height).data;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i + 3] > 200 && Math.abs(data[i] - 239) < 12 && Math.abs(data[i + 1] - 68) < 12 && Math.abs(data[i + 2] - 68) < 12) count += 1;
+        }
+      }
+      return count;
+    });
+
+  test('zooming out to the first bars after playing to the end shows their candles', async ({ page }) => {
+    await page.route('**/data/ohlcv.csv', (route) => route.fulfill({ contentType: 'text/csv; charset=utf-8', body: risingCsv() }));
+    await page.goto('index.html');
+    await expect(status(page)).toHaveText(`已就绪。当前数据：内置示例 / ohlcv.csv | K线数量：${BARS}`);
+    await page.getByLabel('回放速度(ms)', { exact: true }).fill('1');
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await expect(status(page)).toHaveText('K线已全部播放，交易已结束。已生成绩效总结。', { timeout: 30_000 });
+    const box = (await host(page, 'main').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Zoomed out as far as it goes, then dragged to the right: the first bars, long scrolled
+    // out of view, come into the left third.
+    for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, 400);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 300, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => leftUpCandlePixels(page)).toBeGreaterThan(500);
+  });
+});

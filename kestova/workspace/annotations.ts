@@ -48,6 +48,10 @@ let hover: HoverState | null = null;
 let lastPointer: Point | null = null;
 let frame: AnnotationFrame | null = null;
 let frameRequested = false;
+let measuredArea: { host: HTMLElement; width: number; height: number } | null = null;
+let areaObserver: { host: HTMLElement; observer: ResizeObserver } | null = null;
+/** Canvas size and pixel ratio the overlay was last cleared at with nothing drawn since, or null. */
+let blankCanvasKey: string | null = null;
 const afterRenderListeners = new Set<() => void>();
 const visibilityListeners = new Set<(visible: boolean) => void>();
 
@@ -88,7 +92,24 @@ function chartTimeOf(time: number): number | null {
  * pixel coordinates start at its top left corner, so they are overlay coordinates as they are.
  */
 function mainChartAreaSize(host: HTMLElement): { width: number; height: number } {
-  return { width: host.clientWidth, height: host.clientHeight };
+  // Measuring the host right after a replay step has rewritten the stats texts would lay out
+  // the whole page again, once per step; the size is kept until the host is resized.
+  if (typeof ResizeObserver === 'undefined') return { width: host.clientWidth, height: host.clientHeight };
+  if (areaObserver?.host !== host) {
+    areaObserver?.observer.disconnect();
+    const observer = new ResizeObserver(() => {
+      measuredArea = null;
+      scheduleTradeAnnotationRender();
+    });
+    observer.observe(host);
+    areaObserver = { host, observer };
+  }
+  if (measuredArea?.host !== host) measuredArea = { host, width: host.clientWidth, height: host.clientHeight };
+  return { width: measuredArea.width, height: measuredArea.height };
+}
+
+function forgetMeasuredArea(): void {
+  measuredArea = null;
 }
 
 function buildFrame(chart: IChartApi, series: ISeriesApi<'Candlestick'>, area: { width: number; height: number }): AnnotationFrame | null {
@@ -238,18 +259,26 @@ export function renderTradeAnnotations(): void {
     return;
   }
   const area = mainChartAreaSize(overlay.host);
-  const context = sizeCanvas(overlay.canvas, area.width, area.height);
   frame = state.tradeMarkersVisible ? buildFrame(chart, series, area) : null;
-  if (!frame || !context) {
+  const empty = !frame || (frame.markers.length === 0 && frame.lines.length === 0 && frame.pendingLines.length === 0);
+  const canvasKey = `${area.width}x${area.height}@${window.devicePixelRatio || 1}`;
+  // Nothing to draw on a canvas already blank at this size: clearing it again would only hand
+  // the compositor a new canvas frame on every replay step.
+  const alreadyBlank = empty && blankCanvasKey === canvasKey;
+  const context = alreadyBlank ? null : sizeCanvas(overlay.canvas, area.width, area.height);
+  if (!alreadyBlank) blankCanvasKey = context && empty ? canvasKey : null;
+  if (!frame || (!context && !alreadyBlank)) {
     endHover();
     return;
   }
   if (hover && !frameContainsHit(frame, hover.hit)) endHover();
   const activeOrder = hover?.hit.kind === 'order' ? hover.hit.id : null;
   const activeSegment = hover?.hit.kind === 'segment' ? hover.hit.id : null;
-  drawPendingLines(context, frame);
-  drawSegments(context, frame, activeSegment);
-  drawMarkers(context, frame, activeOrder);
+  if (context) {
+    drawPendingLines(context, frame);
+    drawSegments(context, frame, activeSegment);
+    drawMarkers(context, frame, activeOrder);
+  }
   if (hover) showTooltip(hover.hit, hover.pointer);
   else hideTooltipElement();
 }
@@ -362,7 +391,12 @@ export function installTradeTooltipHover(): void {
   });
   chart.timeScale().subscribeVisibleLogicalRangeChange(() => scheduleTradeAnnotationRender());
   getPanelHost('main')?.addEventListener('mouseleave', () => hideTradeTooltip());
-  onChartWorkspaceEvent('layout', scheduleTradeAnnotationRender);
+  onChartWorkspaceEvent('layout', () => {
+    forgetMeasuredArea();
+    scheduleTradeAnnotationRender();
+  });
+  // Dragging the main chart's height: whatever redraws next measures the host again.
+  onChartWorkspaceEvent('main-resize', forgetMeasuredArea);
   onChartWorkspaceEvent('range', scheduleTradeAnnotationRender);
   onChartWorkspaceEvent('time-display', scheduleTradeAnnotationRender);
 }

@@ -19,7 +19,8 @@
 //   user scrolled towards its start), the series is refilled with `getPoint(i)` for every
 //   i in the window; `getPoint` answers null for a bar without a point. Appending a single
 //   point goes through `updateWindowedSeries(series, index, point)`, which skips bars
-//   before the window (as happens while a long history is replayed). After replaying a
+//   before the window (as happens while a long history is replayed) and leaves the charts'
+//   ranges to the `scrollChartsToNewest` that must follow the step's appends. After replaying a
 //   history into a series call `refreshWindowedSeries()` (or `showChartBars`) so it holds
 //   the window exactly. A series rebuilt in full on every step (the linked instrument)
 //   should hold only main positions `getChartWindowStart()` to `getShownBarCount() - 1`,
@@ -117,6 +118,10 @@ export const TIME_AXIS_BORDER_COLOR = 'rgba(148, 163, 184, 0.18)';
 
 /** Bars kept in every chart after a cut; the window grows to twice this before it is cut again. */
 export const CHART_WINDOW_BARS = 3000;
+/** Recent candles that always carry prices; also how far they are cut back or extended at a time. */
+const CANDLE_TAIL_BARS = 300;
+/** Candles left of the view that carry prices too, so a small scroll needs no refill. */
+const CANDLE_VIEW_MARGIN_BARS = 100;
 /** Scrolling closer than this to the window's first bar loads older bars. */
 const WINDOW_EXTEND_MARGIN = 200;
 
@@ -188,6 +193,8 @@ const windowedSeries = new Set<WindowedSeries>();
 
 let mainIndicatorNames: () => readonly string[] = () => [];
 let rangeSyncing = false;
+/** Charts that missed scrolls or range changes while their panel was hidden. */
+const staleHiddenCharts = new Set<IChartApi>();
 let resizeFrame = 0;
 let extendFrame = 0;
 let rangesLinked = false;
@@ -196,6 +203,9 @@ let volumeToggleWired = false;
 let layoutObserver: ResizeObserver | null = null;
 
 const barWindow = new BarWindow(CHART_WINDOW_BARS);
+/** First bar position whose candle carries prices; earlier candles in the window are whitespace. */
+let candleTailStart = 0;
+let candleEntry: WindowedSeries | null = null;
 
 // ---------------------------------------------------------------------------
 // Bars, chart times and time labels
@@ -590,7 +600,10 @@ export function initChartPanels(): void {
     wickDownColor: DEFAULT_DOWN_COLOR,
     borderVisible: false,
   });
-  if (mainCandleSeries) registerWindowedSeries('main', mainCandleSeries, candlePoint);
+  if (mainCandleSeries) {
+    registerWindowedSeries('main', mainCandleSeries, candlePoint);
+    candleEntry = [...windowedSeries].find((entry) => entry.series === mainCandleSeries) ?? null;
+  }
   applyMainChartHeight();
 
   createSubchartPanel(MOMENTUM_PANEL_CONFIG);
@@ -663,6 +676,8 @@ function resizeCharts(): void {
   }
   if (linkedPanel) resizeChartToHost(linkedPanel, linkedPanel.height);
   for (const panel of subchartPanels) resizeChartToHost(panel, panel.height);
+  // Showing or hiding a panel always ends up here: a panel shown again takes the current range.
+  if (staleHiddenCharts.size > 0) syncShownChartsToMain();
   emit('layout');
 }
 
@@ -783,12 +798,60 @@ function subscribeRange(chart: IChartApi): void {
   chart.timeScale().subscribeVisibleLogicalRangeChange((range) => onChartRangeChange(chart, range));
 }
 
-function onChartRangeChange(source: IChartApi, range: LogicalRange | null): void {
-  if (rangeSyncing || !range) return;
+/** Far below a pixel at any bar spacing: ranges this close show the same bars. */
+const RANGE_EPSILON = 1e-6;
+
+function showsRange(chart: IChartApi, range: LogicalRange): boolean {
+  const current = chart.timeScale().getVisibleLogicalRange();
+  return current !== null && Math.abs(current.from - range.from) < RANGE_EPSILON && Math.abs(current.to - range.to) < RANGE_EPSILON;
+}
+
+/**
+ * Charts of hidden panels: they are neither scrolled nor given the others' ranges while hidden
+ * (drawing them would cost as much as drawing a visible one) and catch up when shown.
+ */
+function isChartShown(chart: IChartApi): boolean {
+  const panel = panelOfChart(chart);
+  if (panel && panel.container.hidden) {
+    staleHiddenCharts.add(chart);
+    return false;
+  }
+  return true;
+}
+
+function panelOfChart(chart: IChartApi): ChartPanel | null {
+  if (mainPanel?.chart === chart) return mainPanel;
+  if (linkedPanel?.chart === chart) return linkedPanel;
+  return subchartPanels.find((panel) => panel.chart === chart) ?? null;
+}
+
+/** Gives every shown chart that is not at the main chart's range that range. */
+function syncShownChartsToMain(): void {
+  const main = mainPanel?.chart;
+  const range = main?.timeScale().getVisibleLogicalRange();
+  if (!main || !range) return;
+  const was = rangeSyncing;
   rangeSyncing = true;
   try {
     for (const chart of getAllCharts()) {
-      if (chart !== source) chart.timeScale().setVisibleLogicalRange(range);
+      if (chart === main || !isChartShown(chart)) continue;
+      staleHiddenCharts.delete(chart);
+      if (!showsRange(chart, range)) chart.timeScale().setVisibleLogicalRange(range);
+    }
+  } finally {
+    rangeSyncing = was;
+  }
+}
+
+function onChartRangeChange(source: IChartApi, range: LogicalRange | null): void {
+  if (source === mainPanel?.chart) onMainRangeForCandles(range);
+  if (rangeSyncing || !range || !isChartShown(source)) return;
+  rangeSyncing = true;
+  try {
+    // The component reports a scroll when it draws it, one chart after another; setting the
+    // same range again on a chart already drawn in this frame would only draw it a second time.
+    for (const chart of getAllCharts()) {
+      if (chart !== source && isChartShown(chart) && !showsRange(chart, range)) chart.timeScale().setVisibleLogicalRange(range);
     }
   } finally {
     rangeSyncing = false;
@@ -830,7 +893,45 @@ export function fitChartsToContent(): void {
 function candlePoint(index: number): WindowedPoint | null {
   const bar = viewBars()[index];
   if (!bar) return null;
+  if (index < candleTailStart) return { time: getChartTime(index) };
   return { time: getChartTime(index), open: bar.open, high: bar.high, low: bar.low, close: bar.close };
+}
+
+// The component rebuilds a series' drawing items from all of its points on every appended
+// point, so a window of thousands of candles costs a few milliseconds per step. Candles
+// before `candleTailStart` are whitespace instead: they keep their places on the time axis
+// but are not drawn. Everything in view and a margin left of it always carries prices, and
+// a range change that brings older candles into view refills the series before the chart
+// draws that range (the component reports a range change before drawing it).
+
+function neededCandleTailStart(range: LogicalRange | null = mainPanel?.chart.timeScale().getVisibleLogicalRange() ?? null): number {
+  let start = barWindow.shown - CANDLE_TAIL_BARS;
+  if (range) start = Math.min(start, barWindow.start + Math.floor(range.from) - CANDLE_VIEW_MARGIN_BARS);
+  return Math.max(barWindow.start, start);
+}
+
+function refillCandles(start: number): void {
+  candleTailStart = start;
+  if (!candleEntry) return;
+  const was = rangeSyncing;
+  rangeSyncing = true;
+  try {
+    fillSeries(candleEntry);
+  } finally {
+    rangeSyncing = was;
+  }
+}
+
+/** Once a tail's worth of candles left the view, turns them into whitespace (at most every `CANDLE_TAIL_BARS` steps). */
+function cutCandleTailIfLong(): void {
+  if (barWindow.shown - Math.max(candleTailStart, barWindow.start) <= 2 * CANDLE_TAIL_BARS) return;
+  const needed = neededCandleTailStart();
+  if (needed - candleTailStart >= CANDLE_TAIL_BARS) refillCandles(needed);
+}
+
+function onMainRangeForCandles(range: LogicalRange | null): void {
+  const needed = neededCandleTailStart(range);
+  if (needed < candleTailStart) refillCandles(Math.max(barWindow.start, needed - CANDLE_TAIL_BARS));
 }
 
 /** First bar position held by series that follow the bars. */
@@ -856,7 +957,23 @@ export function registerWindowedSeries(
 /** Appends or replaces the last point of a series, skipping bars before the window. */
 export function updateWindowedSeries(series: ISeriesApi<SeriesType> | null, index: number, point: WindowedPoint): void {
   if (!series || index < barWindow.start) return;
-  series.update(point);
+  updateWithoutRangeSync(series, point);
+}
+
+/**
+ * A new bar moves a chart that shows its newest bar at once. Passing that range on to charts
+ * that have not had their bar yet would queue a range change in each, which the component
+ * applies only when it draws and then draws once more; `scrollChartsToNewest`, which follows
+ * the appends of a step, brings the ranges back in step instead.
+ */
+function updateWithoutRangeSync(series: ISeriesApi<SeriesType>, point: WindowedPoint): void {
+  const was = rangeSyncing;
+  rangeSyncing = true;
+  try {
+    series.update(point);
+  } finally {
+    rangeSyncing = was;
+  }
 }
 
 function fillSeries(entry: WindowedSeries): void {
@@ -874,6 +991,7 @@ function fillSeries(entry: WindowedSeries): void {
 
 /** Refills every registered series with the current window. */
 export function refreshWindowedSeries(): void {
+  candleTailStart = neededCandleTailStart();
   for (const entry of windowedSeries) fillSeries(entry);
 }
 
@@ -918,7 +1036,7 @@ export function appendChartBar(index: number): void {
     showChartBars(index);
     return;
   }
-  mainCandleSeries.update(point);
+  updateWithoutRangeSync(mainCandleSeries as ISeriesApi<SeriesType>, point);
 }
 
 /** Scrolls every chart to its newest bar; the bar window is cut back here when it has grown too long. */
@@ -926,19 +1044,30 @@ export function scrollChartsToNewest(): void {
   const range = mainPanel?.chart.timeScale().getVisibleLogicalRange();
   const visibleBars = range ? range.to - range.from + 2 * WINDOW_EXTEND_MARGIN : 0;
   if (barWindow.cutIfLong(visibleBars)) refreshWindowedSeries();
+  else cutCandleTailIfLong();
   // Not the component's animated scroll: playing fast would keep restarting it, and its
   // intermediate ranges would reach the window's left edge and pull older bars back in.
   // Every chart goes to its own newest bar; letting each scroll propagate would leave all
   // of them at whichever chart happened to scroll last.
+  // A chart that was showing its newest bar has already moved on with the appended bar. The
+  // component applies a scroll only when it draws, and applying it asks for another drawing
+  // in the frame after, so a scroll that changes nothing would draw every chart twice.
+  let mainScrolls = false;
   rangeSyncing = true;
   try {
     for (const chart of getAllCharts()) {
+      if (!isChartShown(chart)) continue;
       const timeScale = chart.timeScale();
-      timeScale.scrollToPosition(timeScale.options().rightOffset, false);
+      const target = timeScale.options().rightOffset;
+      if (timeScale.scrollPosition() === target) continue;
+      timeScale.scrollToPosition(target, false);
+      if (chart === mainPanel?.chart) mainScrolls = true;
     }
   } finally {
     rangeSyncing = false;
   }
+  // A main chart that scrolls passes its new range on when it draws it.
+  if (!mainScrolls) syncShownChartsToMain();
   emit('range');
   emit('main-range');
 }
