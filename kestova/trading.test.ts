@@ -274,6 +274,40 @@ describe('journal', () => {
     expect([nextOrderId, nextCycleId, nextSegmentId]).toEqual([6, 3, 3]);
   });
 
+  test('records carry their fields in a fixed order', () => {
+    // Long 2 at 100, closed at 105 by a limit order: realised (105 - 100) × 2 = 10.
+    const account = buy(createAccount(), 100, 2, { time: T });
+    closePosition(account, 105, { time: T + 60, reason: 'limit-order' });
+    const journal = account.tradeJournal;
+    expect(Object.keys(journal)).toEqual([
+      'orders', 'cycles', 'segments', 'activeCycle', 'nextOrderId', 'nextCycleId', 'nextSegmentId',
+    ]);
+    const closeOrder = journal.orders[1]!;
+    expect(Object.entries(closeOrder)).toEqual(Object.entries({
+      id: 2, action: 'close', side: -1, label: 'S', price: 105, time: T + 60, quantity: 2,
+      openedQuantity: 0, closedQuantity: 2, realizedDelta: 10, positionBefore: 2, positionAfter: 0,
+      openCycleId: undefined, closeCycleId: 1, reason: 'limit-order', kind: 'close',
+      isOpen: false, isClose: true, isReduce: false, isReversal: false, isLiquidation: false,
+    }));
+    const cycle = journal.cycles[0]!;
+    expect(Object.keys(cycle)).toEqual([
+      'id', 'side', 'status', 'openOrderId', 'openTime', 'openPrice', 'openQuantity', 'avgOpenPrice', 'openEvents',
+      'closeOrderId', 'closeTime', 'closePrice', 'closeQuantity', 'closeEvents', 'realizedPnl', 'reason', 'segmentId',
+    ]);
+    expect(Object.keys(cycle.openEvents[0]!)).toEqual([
+      'id', 'orderId', 'cycleId', 'time', 'price', 'quantity', 'side', 'label', 'kind', 'reason',
+    ]);
+    expect(Object.entries(cycle.closeEvents[0]!)).toEqual(Object.entries({
+      id: '2:close:close', orderId: 2, cycleId: 1, time: T + 60, price: 105, quantity: 2, side: -1, label: 'S',
+      realizedPnl: 10, kind: 'close', reason: 'limit-order',
+    }));
+    expect(Object.keys(journal.segments[0]!)).toEqual([
+      'id', 'cycleId', 'side', 'openOrderId', 'closeOrderId', 'openTime', 'closeTime', 'openPrice', 'avgOpenPrice',
+      'closePrice', 'openQuantity', 'closeQuantity', 'quantity', 'realizedPnl', 'reason', 'openEvents', 'closeEvents',
+    ]);
+    expect(journal.segments[0]).toMatchObject({ realizedPnl: 10, reason: 'limit-order', closeTime: T + 60, quantity: 2 });
+  });
+
   test('segments are snapshots', () => {
     const account = buy(createAccount(), 100, 1);
     sell(account, 105, 1);
