@@ -77,6 +77,17 @@ describe('Space', () => {
   });
 
   test.each([
+    ['a drawing is in progress', () => registerDrawingKeyHooks({ isDrawingInProgress: () => true })],
+    ['a text label waits for its text', () => registerDrawingKeyHooks({ isTextBoxOpen: () => true })],
+  ])('does nothing while %s', (_name, arrange) => {
+    arrange();
+    const event = space();
+    registerDrawingKeyHooks({ isDrawingInProgress: () => false, isTextBoxOpen: () => false });
+    expect(screens.toggle).not.toHaveBeenCalled();
+    expect(event.preventDefault).not.toHaveBeenCalled();
+  });
+
+  test.each([
     ['the zoom shortcuts take the key', () => (screens.zoomTakes = true)],
     ['the disclaimer shows', () => (screens.disclaimer = true)],
     ['the data source dialog is open', () => (screens.dataModalOpen = true)],

@@ -86,7 +86,10 @@ export function handlePageKeyDown(event: KeyboardEvent): void {
   const overlayOpen = isOverlayOpen();
 
   if (event.code === 'Space') {
-    if (overlayOpen || drawingHooks.isInteractionActive()) return;
+    // Each drawing hook is registered on its own, so a screen that reports only one of them still holds Space.
+    const drawingBusy =
+      drawingHooks.isInteractionActive() || drawingHooks.isDrawingInProgress() || drawingHooks.isTextBoxOpen();
+    if (overlayOpen || drawingBusy) return;
     event.preventDefault();
     togglePlaybackByKeyboard();
     return;
