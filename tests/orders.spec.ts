@@ -108,6 +108,7 @@ test.describe('order sizing and preview', () => {
     await expect(card(page, '最新价格')).toHaveText('--');
     await expect(card(page, '余额')).toHaveText('10000.00');
     await expect(card(page, '强平价')).toHaveText('--');
+    await expect(page.locator('#progress-value')).toHaveText('0 / 0');
   });
 
   test('a leverage under 1 opens the next account with it but sizes as 1', async ({ page }) => {
@@ -181,6 +182,11 @@ test.describe('trading by hand', () => {
     await expect(card(page, '强平价')).toHaveText('90.50');
     await button(page, '单步').click();
     await expect(card(page, '仓位')).toHaveText('多头 100');
+    // Mark at 99: (99 - 100) × 100 × 10 = -1000, one point down from the bar before.
+    await expect(card(page, '浮动盈亏')).toHaveText('-1000.00');
+    await expect(card(page, '权益')).toHaveText('9000.00');
+    for (const label of ['最新价格', '浮动盈亏', '权益']) await expect(card(page, label)).toHaveAttribute('data-tone', 'negative');
+    for (const label of ['余额', '已实现盈亏', '强平价']) await expect(card(page, label)).toHaveAttribute('data-tone', 'neutral');
     await button(page, '单步').click();
     await expect(status(page)).toHaveText('很不幸运，你爆仓了！交易已结束，已生成绩效总结。');
     await expect(card(page, '余额')).toHaveText('0.00');
