@@ -5,7 +5,7 @@ const executablePath = process.env.KESTOVA_BROWSER || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'tests',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,

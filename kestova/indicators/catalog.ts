@@ -212,7 +212,7 @@ function fillTemplate(template: string, settings: IndicatorSettings): string {
 const DASHED = 2;
 const SOLID = 0;
 
-interface SeriesSpec {
+interface SeriesBlueprint {
   key: string;
   label: string;
   kind?: IndicatorSeriesTypeName;
@@ -224,7 +224,7 @@ interface SeriesSpec {
   inTable?: false;
 }
 
-interface DescriptorSpec {
+interface DescriptorBlueprint {
   id: string;
   label: string;
   categories: string[];
@@ -237,7 +237,7 @@ interface DescriptorSpec {
   summary: string;
   calculator: string;
   params: string[];
-  series: SeriesSpec[];
+  series: SeriesBlueprint[];
 }
 
 // Field records keep the order key, label, type, limits, step, default, as they are written out.
@@ -264,11 +264,11 @@ const V = INDICATOR_CATEGORIES[1];
 const VP = INDICATOR_CATEGORIES[2];
 const M = INDICATOR_CATEGORIES[3];
 
-function zeroLine(): SeriesSpec {
+function zeroLine(): SeriesBlueprint {
   return { key: 'zero', label: '零轴', color: 'zeroColor', width: 1, dashed: true, level: 0, inTable: false };
 }
 
-const SPECS: DescriptorSpec[] = [
+const BLUEPRINTS: DescriptorBlueprint[] = [
   {
     id: 'ma', label: 'MA', categories: [T], defaultPanelId: 'main',
     description: '最常用的主图均线', calculation: 'MA = 最近 N 根收盘价的算术平均值。',
@@ -554,41 +554,41 @@ function numberSetting(settings: IndicatorSettings, key: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function buildSeriesDef(spec: SeriesSpec, settings: IndicatorSettings): IndicatorSeriesDef {
-  const kind = spec.kind ?? 'Line';
-  const options: IndicatorSeriesOptions = { color: String(settings[spec.color]) };
+function buildSeriesDef(blueprint: SeriesBlueprint, settings: IndicatorSettings): IndicatorSeriesDef {
+  const kind = blueprint.kind ?? 'Line';
+  const options: IndicatorSeriesOptions = { color: String(settings[blueprint.color]) };
   if (kind === 'Line') {
-    options.lineWidth = typeof spec.width === 'string' ? numberSetting(settings, spec.width) : (spec.width ?? 2);
-    if (spec.dashed) options.lineStyle = DASHED;
-    else if (spec.solid) options.lineStyle = SOLID;
+    options.lineWidth = typeof blueprint.width === 'string' ? numberSetting(settings, blueprint.width) : (blueprint.width ?? 2);
+    if (blueprint.dashed) options.lineStyle = DASHED;
+    else if (blueprint.solid) options.lineStyle = SOLID;
   }
-  const def: IndicatorSeriesDef = { key: spec.key, label: fillTemplate(spec.label, settings), typeName: kind, options };
-  if (spec.level !== undefined) def.staticValue = typeof spec.level === 'string' ? numberSetting(settings, spec.level) : spec.level;
-  if (spec.inTable === false) def.showInTable = false;
+  const def: IndicatorSeriesDef = { key: blueprint.key, label: fillTemplate(blueprint.label, settings), typeName: kind, options };
+  if (blueprint.level !== undefined) def.staticValue = typeof blueprint.level === 'string' ? numberSetting(settings, blueprint.level) : blueprint.level;
+  if (blueprint.inTable === false) def.showInTable = false;
   return def;
 }
 
-function createDescriptor(spec: DescriptorSpec): IndicatorDescriptor {
+function createDescriptor(blueprint: DescriptorBlueprint): IndicatorDescriptor {
   const defaultSettings: IndicatorSettings = {};
-  for (const field of spec.fields) defaultSettings[field.key] = field.defaultValue;
+  for (const field of blueprint.fields) defaultSettings[field.key] = field.defaultValue;
   const descriptor: IndicatorDescriptor = {
-    id: spec.id,
-    label: spec.label,
-    category: spec.category ?? spec.categories[0],
-    categories: [...spec.categories],
-    description: spec.description,
-    calculation: spec.calculation,
-    defaultPanelId: spec.defaultPanelId,
+    id: blueprint.id,
+    label: blueprint.label,
+    category: blueprint.category ?? blueprint.categories[0],
+    categories: [...blueprint.categories],
+    description: blueprint.description,
+    calculation: blueprint.calculation,
+    defaultPanelId: blueprint.defaultPanelId,
     defaultSettings,
-    schema: spec.fields.map((field) => ({ ...field })),
+    schema: blueprint.fields.map((field) => ({ ...field })),
     // Builders normalise first so a partial or raw map still yields the name the instance would get.
-    buildLabel: (settings) => fillTemplate(spec.name, normalizeSettingsForDescriptor(descriptor, settings)),
-    buildSummary: (settings) => fillTemplate(spec.summary, normalizeSettingsForDescriptor(descriptor, settings)),
+    buildLabel: (settings) => fillTemplate(blueprint.name, normalizeSettingsForDescriptor(descriptor, settings)),
+    buildSummary: (settings) => fillTemplate(blueprint.summary, normalizeSettingsForDescriptor(descriptor, settings)),
     buildRuntime: (settings) => {
       const normalized = normalizeSettingsForDescriptor(descriptor, settings);
       return {
-        calculator: createCalculator(spec.calculator, spec.params.map((key) => normalized[key])),
-        seriesDefs: spec.series.map((series) => buildSeriesDef(series, normalized)),
+        calculator: createCalculator(blueprint.calculator, blueprint.params.map((key) => normalized[key])),
+        seriesDefs: blueprint.series.map((series) => buildSeriesDef(series, normalized)),
       };
     },
   };
@@ -604,7 +604,7 @@ function deepFreeze<T>(value: T): T {
 }
 
 /** The built-in descriptors in catalog order; shared read-only. */
-export const indicatorDescriptors: readonly IndicatorDescriptor[] = deepFreeze(SPECS.map(createDescriptor));
+export const indicatorDescriptors: readonly IndicatorDescriptor[] = deepFreeze(BLUEPRINTS.map(createDescriptor));
 
 const descriptorById = new Map(indicatorDescriptors.map((descriptor) => [descriptor.id, descriptor]));
 
