@@ -170,17 +170,18 @@ function sequence(): readonly ViewBar[] {
 // ---------------------------------------------------------------------------
 // Persistence
 
-function readStored(key: string): string | null {
+// A store that cannot be read counts as a failed load: same log line, defaults used.
+function readStored(key: string, failureMessage: string): string | null {
   try {
     return window.localStorage.getItem(key);
   } catch (error) {
-    console.warn(`Cannot read ${key}:`, error);
+    console.warn(failureMessage, error);
     return null;
   }
 }
 
 export function loadIndicatorConfigs(): IndicatorInstance[] {
-  const { configs, error } = parseStoredIndicatorConfigs(readStored(INDICATOR_CONFIGS_KEY));
+  const { configs, error } = parseStoredIndicatorConfigs(readStored(INDICATOR_CONFIGS_KEY, 'Failed to load indicator configs:'));
   if (error !== undefined) console.warn('Failed to load indicator configs:', error);
   indicatorConfigs = configs;
   return configs;
@@ -195,7 +196,7 @@ export function saveIndicatorConfigs(): void {
 }
 
 export function loadIndicatorDefaultSettings(): Record<string, IndicatorSettings> {
-  const { defaults, error } = parseStoredIndicatorDefaults(readStored(INDICATOR_DEFAULTS_KEY));
+  const { defaults, error } = parseStoredIndicatorDefaults(readStored(INDICATOR_DEFAULTS_KEY, 'Failed to load indicator default settings:'));
   if (error !== undefined) console.warn('Failed to load indicator default settings:', error);
   indicatorDefaultSettings = defaults;
   return defaults;
