@@ -54,7 +54,8 @@ export interface TradePnlStats {
   profitFactor: number | undefined;
 }
 
-export interface PerformanceSummary {
+// The record continues with the trade statistics, in their order.
+export interface PerformanceSummary extends TradePnlStats {
   reason: string;
   firstTradeTime: number | undefined;
   endTime: number | undefined;
@@ -76,26 +77,6 @@ export interface PerformanceSummary {
   maxDrawdown: MaxDrawdown;
   sharpeRatio: number | undefined;
   trades: PerformanceTrade[];
-  tradeResultCount: number;
-  winningTradeCount: number;
-  losingTradeCount: number;
-  flatTradeCount: number;
-  grossProfit: number;
-  grossLoss: number;
-  netTradePnl: number;
-  winRate: number | undefined;
-  avgWin: number | undefined;
-  avgLoss: number | undefined;
-  profitLossRatio: number | undefined;
-  expectancy: number | undefined;
-  averageTradePnl: number | undefined;
-  maxSingleProfit: number | undefined;
-  maxSingleLoss: number | undefined;
-  maxSingleProfitTime: number | undefined;
-  maxSingleLossTime: number | undefined;
-  maxWinStreak: number;
-  maxLossStreak: number;
-  profitFactor: number | undefined;
 }
 
 /** The account fields the statistics read; the trading module's account satisfies it. */
