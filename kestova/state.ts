@@ -1,6 +1,7 @@
 // The trainer page's one state record, and the runtimes that live beside it.
 import type { AdjustmentMode, Bar, ViewBar } from './data';
 import { createAccount, type Account } from './trading';
+import type { PendingConditionOrder, PendingLimitOrder } from './trainer/pending-order-rules';
 
 export const DEFAULT_VISIBLE_BARS = 20;
 export const DEFAULT_INITIAL_CAPITAL = 10000;
@@ -11,7 +12,7 @@ export const DEFAULT_SPEED_MS = 300;
 export const DEFAULT_DATA_URL = './data/ohlcv.csv';
 export const DEFAULT_DATA_LABEL = '内置示例 / ohlcv.csv';
 
-export type { AdjustmentMode };
+export type { AdjustmentMode, PendingConditionOrder, PendingLimitOrder };
 export type TradeEndReason = 'manual' | 'data-end' | 'liquidation';
 export type OrderAction = 'buy' | 'sell' | 'close';
 
@@ -19,32 +20,6 @@ export interface EquityPoint {
   time: number | undefined;
   index: number;
   equity: number;
-}
-
-export interface PendingLimitOrder {
-  id: string;
-  kind: 'limit';
-  action: OrderAction;
-  price: number;
-  quantity: number | null;
-  createdIndex: number;
-  createdTime: number | null;
-}
-
-export interface PendingConditionOrder {
-  id: string;
-  kind: 'condition';
-  action: OrderAction;
-  source: 'price' | 'indicator';
-  comparator: 'gt' | 'lt' | 'eq';
-  target: number;
-  quantity: number | null;
-  createdIndex: number;
-  createdTime: number | null;
-  indicatorId?: string;
-  fieldKey?: string;
-  indicatorLabel?: string;
-  fieldLabel?: string;
 }
 
 /** One CSV file of the data catalog; `load` reads and parses it. */
